@@ -1,0 +1,19 @@
+// Where the game keeps Player.log, below the user's home folder.
+import os from 'node:os';
+import path from 'node:path';
+
+export interface LogPathOptions {
+  home?: string;
+  platform?: NodeJS.Platform;
+}
+
+const MTGA_PARTS = ['Wizards Of The Coast', 'MTGA', 'Player.log'];
+
+export function logPath(options: LogPathOptions = {}): string {
+  const home = options.home ?? os.homedir();
+  const platform = options.platform ?? process.platform;
+  const join = platform === 'win32' ? path.win32.join : path.posix.join;
+  if (platform === 'win32') return join(home, 'AppData', 'LocalLow', ...MTGA_PARTS);
+  if (platform === 'darwin') return join(home, 'Library', 'Logs', ...MTGA_PARTS);
+  return join(home, '.config', 'unity3d', ...MTGA_PARTS);
+}

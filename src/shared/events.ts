@@ -1,0 +1,140 @@
+// Parser events: what the log parser tells the rest of the service.
+// Presence carries meaning on "gamestate": a list that is present replaces the model's, an absent one leaves it.
+
+export type GrpId = number;
+export type InstanceId = number;
+export type SeatId = number;
+
+/** Zone kinds the "gamestate" event reports. */
+export type EventZoneType = 'library' | 'hand' | 'battlefield' | 'graveyard' | 'exile' | 'stack' | 'command';
+
+export interface EventZone {
+  type: EventZoneType;
+  /** Absent for shared zones (battlefield, command). */
+  ownerSeat?: SeatId;
+  count: number;
+}
+
+export interface CounterEntry {
+  /** The game's counter type number; absent when the log did not say. */
+  kind?: number;
+  count: number;
+}
+
+/** The parser's live record of one permanent, fields in this order. */
+export interface LiveEntry {
+  grpId: GrpId;
+  tapped: boolean;
+  attacking: boolean;
+  power?: number;
+  toughness?: number;
+  sick?: true;
+  liveTypes?: string[];
+  counters?: CounterEntry[];
+  attachedGrpIds?: GrpId[];
+  attachedToGrpId?: GrpId;
+  attackTarget?: 'you' | 'permanent' | 'opponent';
+  attackTargetGrpId?: GrpId;
+  blocked?: boolean;
+  blocking?: true;
+}
+
+/** Maps keyed by seat or grpId travel as plain records (JSON object keys are texts). */
+export type NumberMap = Record<string, number>;
+
+export interface GameStateEvent {
+  type: 'gamestate';
+  mySeat?: SeatId;
+  turn?: number;
+  phase?: string;
+  activePlayer?: SeatId;
+  life?: NumberMap;
+  mulligans?: NumberMap;
+  zones?: EventZone[];
+  oppSeen?: number;
+  myUsedByGrp?: NumberMap;
+  handGrpIds?: GrpId[];
+  oppGrpIds?: GrpId[];
+  commandGrpIds?: GrpId[];
+  oppCommandGrpIds?: GrpId[];
+  boardGrpIds?: GrpId[];
+  oppBoardGrpIds?: GrpId[];
+  boardObjs?: LiveEntry[];
+  oppBoardObjs?: LiveEntry[];
+  myGraveGrpIds?: GrpId[];
+  oppGraveGrpIds?: GrpId[];
+  mulliganPending: boolean;
+}
+
+export interface DeckCard {
+  grpId: GrpId;
+  count: number;
+}
+
+export interface DecklistEvent {
+  type: 'decklist';
+  cards: DeckCard[];
+  source: 'course' | 'gre';
+  listed?: true;
+  commanders?: GrpId[];
+  /** At most 80 characters. */
+  deckName?: string;
+  /** At most 64 characters. */
+  arenaDeckId?: string;
+  /** At most 30 characters. */
+  deckFormat?: string;
+}
+
+export interface ArenaAccountEvent {
+  type: 'arenaAccount';
+  screenName: string;
+}
+
+export type MatchResult = 'win' | 'loss' | 'unknown';
+
+export interface GameOverEvent {
+  type: 'gameover';
+  result: MatchResult;
+}
+
+export type DraftFlavor = 'bot' | 'human';
+
+export interface DraftPackEvent {
+  type: 'draftPack';
+  flavor: DraftFlavor;
+  /** At most 64 characters, or empty. */
+  eventName: string;
+  packNumber: number;
+  pickNumber: number;
+  grpIds: GrpId[];
+}
+
+export interface DraftPickEvent {
+  type: 'draftPick';
+  flavor: DraftFlavor;
+  packNumber: number;
+  pickNumber: number;
+  grpIds: GrpId[];
+  /** Only from the human combined pack-and-pick message. */
+  eventName?: string;
+}
+
+export interface DraftEndEvent {
+  type: 'draftEnd';
+}
+
+export type ParserEvent =
+  | GameStateEvent
+  | DecklistEvent
+  | ArenaAccountEvent
+  | GameOverEvent
+  | DraftPackEvent
+  | DraftPickEvent
+  | DraftEndEvent;
+
+export type ParserEventType = ParserEvent['type'];
+
+/** Connection values the screens show. */
+export type ConnectionStatus = 'idle' | 'arena' | 'arena-nologs' | 'demo';
+/** What the log watcher reports (the demo value comes from the demo feed). */
+export type WatcherStatus = Exclude<ConnectionStatus, 'demo'>;
