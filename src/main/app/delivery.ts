@@ -1,0 +1,78 @@
+// Delivery of broadcasts to the window pages, and the replay of lasting state when a page has loaded.
+// Nothing is queued: a page that is loading or a window that does not exist misses the message, which
+// is why what a page must not miss is repeated to it at page load.
+
+import type { AccountInfo } from '../../shared/account';
+import {
+  type BroadcastChannel,
+  type BroadcastSend,
+  broadcastTarget,
+  type PayloadOf,
+} from '../../shared/channels';
+import type { WatcherStatus } from '../../shared/events';
+import type { PublicSettings } from '../../shared/settings';
+import type { LatchedUpdateStatus } from '../../shared/updates';
+import type { WindowRole, Windows } from '../platform/platform';
+
+export interface DeliveryDeps {
+  windows: Windows;
+  /** The current account info, without tokens. */
+  accountInfo: () => AccountInfo;
+  /** The last update status kept for replay, or nothing. */
+  latchedUpdate: () => LatchedUpdateStatus | undefined;
+  /** The log watcher's last reported state, or nothing before its first report. */
+  watcherStatus: () => WatcherStatus | undefined;
+  /** The whole settings record as pages may see it. */
+  settings: () => PublicSettings;
+}
+
+export interface Delivery {
+  /** Sends a broadcast to its windows: dashboard first, then overlay. */
+  send: BroadcastSend;
+  /** Sends the whole settings record on qvn:settings. */
+  broadcastSettings(): void;
+}
+
+/** Builds delivery over the platform's windows and starts replaying to every page that loads. */
+export function createDelivery(deps: DeliveryDeps): Delivery {
+  const { windows } = deps;
+
+  const sendTo = <C extends BroadcastChannel>(role: WindowRole, channel: C, payload: PayloadOf<C>): void => {
+    const win = windows.get(role);
+    if (win && !win.isDestroyed()) win.send(channel, payload);
+  };
+
+  const send: BroadcastSend = (channel, payload) => {
+    const to = broadcastTarget(channel);
+    if (to === 'both') sendTo('dashboard', channel, payload);
+    sendTo('overlay', channel, payload);
+  };
+
+  const replay = (role: WindowRole): void => {
+    const status = deps.watcherStatus();
+    const update = deps.latchedUpdate();
+    if (role === 'dashboard') {
+      sendTo('dashboard', 'qvn:auth', deps.accountInfo());
+      if (update) sendTo('dashboard', 'qvn:update', update);
+      if (status) sendTo('dashboard', 'qvn:status', { connection: status });
+    } else {
+      if (status) sendTo('overlay', 'qvn:status', { connection: status });
+      // The overlay only shows a finished download (its update pill), never a running one.
+      if (update?.status === 'ready') sendTo('overlay', 'qvn:update', update);
+    }
+  };
+
+  windows.onPageLoaded(replay);
+
+  return {
+    send,
+    broadcastSettings: () => send('qvn:settings', withoutAccount(deps.settings())),
+  };
+}
+
+/** The stored account holds the tokens; it stays in the service whatever the getter hands over. */
+function withoutAccount(settings: PublicSettings): PublicSettings {
+  if (!('auth' in settings)) return settings;
+  const { auth: _account, ...rest } = settings;
+  return rest as PublicSettings;
+}

@@ -1,0 +1,59 @@
+// The settings record: user choices and small state that survive a restart.
+import type { StoredAccount } from './account';
+import type { CoachMode } from './coach';
+
+export type { CoachMode } from './coach';
+
+export interface OverlayBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A value the store can keep: anything JSON can carry. */
+export type SettingValue =
+  null | boolean | number | string | SettingValue[] | { [key: string]: SettingValue };
+
+/** The keys in use, with their types; the first five always read as a value (their default when unset). */
+export interface KnownSettings {
+  overlayOn: boolean;
+  coachOn: boolean;
+  coachMode: CoachMode;
+  coachRiskAccepted: boolean;
+  /** Percent; 40 to 100 from the dashboard. */
+  overlayOpacity: number;
+  clickThrough?: boolean;
+  overlayBounds?: OverlayBounds;
+  /** The game's screen name. */
+  arenaAccount?: string;
+  /** The account record; never sent to a page. */
+  auth?: StoredAccount;
+  trayHintShown?: boolean;
+  setupDone?: boolean;
+  lastSeenVersion?: string;
+}
+
+/** Per-version flag: the update balloon for that version was shown. */
+export type UpdateBalloonKey = `updateBalloon_${string}`;
+
+/** The whole record: known keys, the per-version balloon flags and any other key a page stored. */
+export type Settings = KnownSettings & { [key: UpdateBalloonKey]: boolean | undefined } & Record<
+    string,
+    unknown
+  >;
+
+/** The record pages receive (`qvn:getSettings`, `qvn:settings`): everything but the account. */
+export type PublicSettings = Omit<KnownSettings, 'auth'> & {
+  [key: UpdateBalloonKey]: boolean | undefined;
+} & Record<string, unknown>;
+
+export const SETTINGS_DEFAULTS = {
+  overlayOn: true,
+  coachOn: false,
+  coachMode: 'autopilot',
+  coachRiskAccepted: false,
+  overlayOpacity: 100,
+} as const satisfies Partial<KnownSettings>;
+
+export const updateBalloonKey = (version: string): UpdateBalloonKey => `updateBalloon_${version}`;

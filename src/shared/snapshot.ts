@@ -1,0 +1,141 @@
+// The snapshot the service publishes on qvn:state and sends to the coach as the game state.
+// Field names, order and shapes are a wire format towards the windows and the backend:
+// builders must insert keys in the order declared here.
+
+import type { CardInfo, CardType } from './cards';
+import type { GrpId, LiveEntry } from './events';
+
+export type { CardInfo };
+
+/** `id` is the game's counter type number, absent when the log did not name it. */
+export type BoardCounter = { kind: '+1/+1'; count: number } | { kind: 'other'; id?: number; count: number };
+
+/**
+ * One permanent on a battlefield: a copy of its card record (none of those fields while the card
+ * is unresolved) corrected by what the permanent is right now.
+ */
+export interface BoardEntry extends Omit<Partial<CardInfo>, 'type'> {
+  /** The card's type; for a `notCreature` permanent, the type it has right now (any live type). */
+  type?: string;
+  /** Live power "/" toughness; never set on a `notCreature` permanent. */
+  pt?: string;
+  tapped?: true;
+  attacking?: true;
+  sick?: true;
+  /** A creature card that is not a creature right now: it can neither attack nor block. */
+  notCreature?: true;
+  counters?: BoardCounter[];
+  /** "you", "opponent", the attacked permanent's name, or "a planeswalker" while that name is unknown. */
+  attackTarget?: string;
+  blocked?: boolean;
+  blocking?: true;
+  /** Names of the resolved auras and equipment on this permanent. */
+  attachments?: string[];
+  /** Name of what this permanent is attached to. */
+  attachedTo?: string;
+}
+
+/** One card of the deck in play; an unresolved card keeps the placeholder {name "…", type "Spell", mana []}. */
+export interface LibraryEntry extends CardInfo {
+  count: number;
+  remaining: number;
+}
+
+export type CommanderZone = 'command zone' | 'battlefield' | 'hand' | 'graveyard' | 'elsewhere';
+
+export interface CommanderEntry extends CardInfo {
+  zone: CommanderZone;
+}
+
+export interface GraveyardEntry {
+  name: string;
+  type: CardType;
+}
+
+/** One entry of the raw deck list with what is left of it in the library. */
+export interface DeckListEntry {
+  grpId: GrpId;
+  count: number;
+  /** `count` minus the local copies outside the library, never below 0. */
+  remaining: number;
+}
+
+export interface YouSnapshot {
+  life: number;
+  librarySize: number;
+  handSize: number;
+  mulligans: number;
+  deck: LibraryEntry[];
+  hand: CardInfo[];
+  board: BoardEntry[];
+  handIdCount: number;
+  /** Present only when there are any. */
+  commanders?: CommanderEntry[];
+  castThisTurn: string[];
+  graveyard: GraveyardEntry[];
+}
+
+export interface OppSnapshot {
+  life: number;
+  revealed: CardInfo[];
+  board: BoardEntry[];
+  seen: number;
+  /** Present only when there are any. */
+  commanders?: CommanderEntry[];
+  graveyard: GraveyardEntry[];
+}
+
+/** A live snapshot from the game model, before and after enrichment. */
+export interface StateSnapshot {
+  connection: 'arena';
+  turn: number;
+  phase: string;
+  /** null while the local seat or the active player is unknown. */
+  yourTurn: boolean | null;
+  you: YouSnapshot;
+  opp: OppSnapshot;
+  _handGrpIds: GrpId[];
+  _oppGrpIds: GrpId[];
+  _boardGrpIds: GrpId[];
+  _oppBoardGrpIds: GrpId[];
+  _myGraveGrpIds: GrpId[];
+  _oppGraveGrpIds: GrpId[];
+  _boardObjs: LiveEntry[];
+  _oppBoardObjs: LiveEntry[];
+  _commanderGrpIds: GrpId[];
+  _seenCommanderGrpIds: GrpId[];
+  _commandGrpIds: GrpId[];
+  _oppCommanderGrpIds: GrpId[];
+  _oppCommandGrpIds: GrpId[];
+  /** One grpId per sick local permanent: what entered this turn. */
+  _castThisTurnGrpIds: GrpId[];
+  mulliganPending: boolean;
+  _deckList: DeckListEntry[];
+}
+
+/** The demo feed's library entry. */
+export interface DemoLibraryEntry {
+  name: string;
+  count: number;
+  type: string;
+  mana: string[];
+  remaining: number;
+}
+
+export interface DemoRevealedEntry {
+  name: string;
+  count: number;
+  mana: string[];
+}
+
+/** The demo feed's snapshot: the same outline, carrying only what the simulated game knows. */
+export interface DemoSnapshot {
+  connection: 'demo';
+  turn: number;
+  phase: string;
+  you: { life: number; librarySize: number; deck: DemoLibraryEntry[] };
+  opp: { life: number; revealed: DemoRevealedEntry[]; seen: number };
+}
+
+/** What travels on qvn:state. */
+export type PublishedSnapshot = StateSnapshot | DemoSnapshot;
