@@ -1,0 +1,87 @@
+// The card cache file: one JSON object from card id to record, or null for an id no source knows.
+// The version in the name changes whenever the record format does, so every card resolves afresh.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { CachedCard, CardInfo, CardType } from '../../shared/cards';
+import type { GrpId } from '../../shared/events';
+import { writeFileAtomically } from '../util/atomicFile';
+import type { Logger } from '../util/log';
+
+export const CARD_CACHE_FILE = 'cardcache-v5.json';
+
+/**
+ * Reads the cache file. A missing file, one that does not parse, or one holding anything but card
+ * records and nulls under decimal ids gives an empty cache: a file this code did not write whole is
+ * not trusted in part.
+ */
+export function readCardCache(file: string, logger: Logger): Map<GrpId, CachedCard> {
+  const cache = new Map<GrpId, CachedCard>();
+  let doc: unknown;
+  try {
+    doc = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      logger(`[cardDb] card cache unreadable, starting empty: ${text(err)}`);
+    return cache;
+  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
+    logger('[cardDb] card cache unreadable, starting empty: not an object');
+    return cache;
+  }
+  for (const [key, value] of Object.entries(doc)) {
+    if (!/^[1-9]\d*$/.test(key) || !(value === null || isCardInfo(value))) {
+      logger(`[cardDb] card cache unreadable, starting empty: bad entry ${JSON.stringify(key.slice(0, 40))}`);
+      return new Map();
+    }
+    cache.set(Number(key), value);
+  }
+  return cache;
+}
+
+/** Writes the whole cache, replacing the file in one step. */
+export async function writeCardCache(file: string, cache: ReadonlyMap<GrpId, CachedCard>): Promise<void> {
+  const doc: Record<string, CachedCard> = {};
+  for (const [id, entry] of cache) doc[String(id)] = entry;
+  mkdirSync(path.dirname(file), { recursive: true });
+  await writeFileAtomically(file, JSON.stringify(doc));
+}
+
+/** True for a value that has the shape of a stored card record. */
+export function isCardInfo(value: unknown): value is CardInfo {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.name === 'string' &&
+    typeof v.type === 'string' &&
+    CARD_TYPES.has(v.type as CardType) &&
+    Array.isArray(v.mana) &&
+    v.mana.every((m) => typeof m === 'string') &&
+    optional(v.cost, 'string') &&
+    (v.cmc === undefined || (typeof v.cmc === 'number' && Number.isFinite(v.cmc))) &&
+    optional(v.pt, 'string') &&
+    optional(v.text, 'string') &&
+    optional(v.image, 'string') &&
+    optional(v.rarity, 'string') &&
+    (v.src === undefined || v.src === 'pack' || v.src === 'arena')
+  );
+}
+
+const CARD_TYPES = new Set<CardType>([
+  'Land',
+  'Creature',
+  'Instant',
+  'Sorcery',
+  'Enchantment',
+  'Artifact',
+  'Planeswalker',
+  'Battle',
+  'Spell',
+]);
+
+function optional(value: unknown, kind: 'string'): boolean {
+  return value === undefined || typeof value === kind;
+}
+
+function text(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

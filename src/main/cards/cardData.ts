@@ -1,0 +1,106 @@
+// Builds the service's card data from one config: the game's database, the card pack, Scryfall and
+// the cache, wired together. Each call builds fresh state, so tests start from nothing.
+import path from 'node:path';
+import type { CardInfo } from '../../shared/cards';
+import type { GrpId } from '../../shared/events';
+import { type Clock, systemClock } from '../util/clock';
+import { consoleLogger, type Logger } from '../util/log';
+import { ArenaCardDb } from './arenaDb';
+import { CARD_CACHE_FILE } from './cardCache';
+import { CardResolver, type Resolution } from './cardResolver';
+import type { FetchLike } from './httpGet';
+import { type PackScheduleOptions, startCardPackSync } from './packSchedule';
+import { CARD_PACK_FILE, CardPackStore } from './packStore';
+import { ScryfallClient } from './scryfall';
+
+/** Scryfall's public API. */
+export const DEFAULT_SCRYFALL_API_URL = 'https://api.scryfall.com';
+/** Scryfall's card image host, for packs that do not name their own. */
+export const DEFAULT_CARD_IMAGE_HOST = 'https://cards.scryfall.io/';
+
+export interface CardDataConfig {
+  /** The per-user data folder (cache and pack files). */
+  dataDir: string;
+  /** The backend's card pack address (`/assistantCardPack`, or its override). */
+  packUrl: string;
+  /** Where the game's log is looked for; defaults to this user's. */
+  home?: string;
+  platform?: NodeJS.Platform;
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Replaces the usual install roots searched for the game's database. */
+  installRoots?: readonly string[];
+  scryfallApiUrl?: string;
+  imageHost?: string;
+  clock?: Clock;
+  logger?: Logger;
+  fetch?: FetchLike;
+  /** Short pauses (request pacing and retries). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface CardData {
+  resolveOne(grpId: GrpId): Promise<Resolution>;
+  ensure(grpIds: readonly GrpId[]): Promise<boolean>;
+  mapCached(grpIds: readonly GrpId[]): CardInfo[];
+  syncPack(headers: Record<string, string>): Promise<boolean>;
+  /** The pack schedule (3 s, then every 6 hours); the answer stops it. */
+  startCardPackSync(options: Omit<PackScheduleOptions, 'syncPack'>): () => void;
+  readonly arenaDb: ArenaCardDb;
+  readonly packs: CardPackStore;
+  readonly scryfall: ScryfallClient;
+  close(): void;
+}
+
+export function createCardData(config: CardDataConfig): CardData {
+  const clock = config.clock ?? systemClock;
+  const logger = config.logger ?? consoleLogger;
+  const fetchFn: FetchLike = config.fetch ?? ((input, init) => fetch(input, init));
+  const sleep = config.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  let resolver: CardResolver | undefined;
+  const arenaDb = new ArenaCardDb({
+    home: config.home,
+    platform: config.platform,
+    env: config.env ?? process.env,
+    installRoots: config.installRoots,
+    clock,
+    logger,
+    onOpened: () => resolver?.clearUnresolvable(),
+  });
+  const packs = new CardPackStore({
+    file: path.join(config.dataDir, CARD_PACK_FILE),
+    packUrl: config.packUrl,
+    imageHost: config.imageHost ?? DEFAULT_CARD_IMAGE_HOST,
+    fetch: fetchFn,
+    logger,
+  });
+  const scryfall = new ScryfallClient({
+    apiUrl: (config.scryfallApiUrl ?? DEFAULT_SCRYFALL_API_URL).replace(/\/+$/, ''),
+    clock,
+    fetch: fetchFn,
+    sleep,
+  });
+  const cardResolver = new CardResolver({
+    arenaDb,
+    packs,
+    scryfall,
+    cacheFile: path.join(config.dataDir, CARD_CACHE_FILE),
+    logger,
+    sleep,
+  });
+  resolver = cardResolver;
+  const syncPack = async (headers: Record<string, string>): Promise<boolean> => {
+    cardResolver.load();
+    return packs.syncPack(headers);
+  };
+  return {
+    resolveOne: (grpId) => cardResolver.resolveOne(grpId),
+    ensure: (grpIds) => cardResolver.ensure(grpIds),
+    mapCached: (grpIds) => cardResolver.mapCached(grpIds),
+    syncPack,
+    startCardPackSync: (options) => startCardPackSync({ ...options, syncPack }),
+    arenaDb,
+    packs,
+    scryfall,
+    close: () => arenaDb.close(),
+  };
+}

@@ -1,0 +1,140 @@
+// Scryfall's public card API, asked only for cards neither the game's database nor the pack knows.
+// Requests are paced and a 429 stops all of them for a while, as Scryfall asks of its clients.
+import type { CardInfo } from '../../shared/cards';
+import type { GrpId } from '../../shared/events';
+import type { Clock } from '../util/clock';
+import { classifyLine, clipText, colorlessFallback, frontFace } from './cardText';
+import { type FetchLike, httpGet } from './httpGet';
+
+/** A Scryfall answer: a card, not found, or try later (no answer for now). */
+export type ScryfallAnswer = { kind: 'card'; card: CardInfo } | { kind: 'notFound' } | { kind: 'later' };
+
+export interface ScryfallConfig {
+  /** The API's address, without a trailing slash. */
+  apiUrl: string;
+  clock: Clock;
+  fetch: FetchLike;
+  sleep: (ms: number) => Promise<void>;
+  /** Time limit on the wait for a response to start. */
+  timeoutMs?: number;
+}
+
+/** Scryfall refuses a client for 30 s after a 429 and restarts that time on every request inside it. */
+export const SCRYFALL_LOCKOUT_MS = 31000;
+/** Pause between the requests of one by-name chain, and after each id whose resolution made a request. */
+export const SCRYFALL_PACE_MS = 90;
+const RETRY_WAITS_MS = [350, 1100, 1100];
+const MAX_CARD_BYTES = 1 << 20;
+
+export class ScryfallClient {
+  /** Requests sent in this run. */
+  netCalls = 0;
+  /** No request before this time (ms). */
+  scryLockedUntil = 0;
+
+  constructor(private readonly config: ScryfallConfig) {}
+
+  /** By the game's id, then by the game's name of the card: exact, front face, fuzzy. */
+  async resolveFromScryfall(grpId: GrpId, knownName?: string): Promise<ScryfallAnswer> {
+    const first = await this.scryfallGet(`${this.config.apiUrl}/cards/arena/${grpId}`);
+    if (first.kind !== 'notFound' || !knownName) return first;
+    const named = `${this.config.apiUrl}/cards/named`;
+    await this.config.sleep(SCRYFALL_PACE_MS);
+    let answer = await this.scryfallGet(`${named}?exact=${encodeURIComponent(knownName)}`);
+    const front = frontFace(knownName);
+    if (answer.kind === 'notFound' && front !== knownName) {
+      await this.config.sleep(SCRYFALL_PACE_MS);
+      answer = await this.scryfallGet(`${named}?exact=${encodeURIComponent(front)}`);
+    }
+    if (answer.kind === 'notFound') {
+      await this.config.sleep(SCRYFALL_PACE_MS);
+      answer = await this.scryfallGet(`${named}?fuzzy=${encodeURIComponent(knownName)}`);
+      if (answer.kind === 'card' && !answer.card.name.toLowerCase().includes(front.toLowerCase())) {
+        answer = { kind: 'notFound' };
+      }
+    }
+    // The game's name wins: it is the name the player sees.
+    if (answer.kind === 'card') return { kind: 'card', card: { ...answer.card, name: knownName } };
+    return { kind: 'notFound' };
+  }
+
+  /** One lookup, at most three attempts. */
+  async scryfallGet(url: string): Promise<ScryfallAnswer> {
+    for (const wait of RETRY_WAITS_MS) {
+      if (this.config.clock.now() < this.scryLockedUntil) return { kind: 'later' };
+      this.netCalls += 1;
+      const res = await httpGet(this.config.fetch, url, {
+        headers: { Accept: 'application/json', 'User-Agent': 'QVNAssistant/1.0' },
+        startTimeoutMs: this.config.timeoutMs ?? 15000,
+        maxBytes: MAX_CARD_BYTES,
+      });
+      if (res.ok && res.status === 404) return { kind: 'notFound' };
+      if (res.ok && res.status === 429) {
+        this.scryLockedUntil = this.config.clock.now() + SCRYFALL_LOCKOUT_MS;
+        return { kind: 'later' };
+      }
+      if (res.ok && res.status >= 200 && res.status <= 299) {
+        const card = scryfallToEntry(parseJson(res.body));
+        if (card) return { kind: 'card', card };
+      }
+      await this.config.sleep(wait);
+    }
+    return { kind: 'later' };
+  }
+}
+
+/** A Scryfall card object as a card record; nothing when it is not a card. */
+export function scryfallToEntry(card: unknown): CardInfo | undefined {
+  if (!isRecord(card) || typeof card.name !== 'string' || card.name === '') return undefined;
+  // The front face of a double-faced card rules its cast.
+  const faces = card.card_faces;
+  const face = Array.isArray(faces) && faces.length > 0 && isRecord(faces[0]) ? faces[0] : card;
+  const type = classifyLine(card.type_line);
+  const colors = Array.isArray(card.color_identity)
+    ? card.color_identity.filter((c): c is string => typeof c === 'string')
+    : [];
+  const entry: CardInfo = {
+    name: card.name,
+    type,
+    mana: colors.length > 0 ? colors : colorlessFallback(type),
+    cost: textField(face.mana_cost) ?? textField(card.mana_cost) ?? '',
+  };
+  if (typeof card.cmc === 'number' && Number.isFinite(card.cmc)) entry.cmc = card.cmc;
+  const power = statField(face.power);
+  const toughness = statField(face.toughness);
+  if (power !== undefined && toughness !== undefined) entry.pt = `${power}/${toughness}`;
+  const text = textField(face.oracle_text) ?? textField(card.oracle_text);
+  if (text) entry.text = clipText(text);
+  const image = normalImage(face) ?? normalImage(card);
+  if (image) entry.image = image;
+  const rarity = textField(card.rarity);
+  if (rarity) entry.rarity = rarity;
+  return entry;
+}
+
+function normalImage(obj: Record<string, unknown>): string | undefined {
+  const uris = obj.image_uris;
+  return isRecord(uris) ? textField(uris.normal) || undefined : undefined;
+}
+
+function textField(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function statField(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
