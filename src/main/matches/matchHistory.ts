@@ -1,0 +1,109 @@
+// The local match history: `matches.json` in the user-data folder, a JSON list of summaries, newest first.
+// Reads and rewrites run one after another, so two games ending together never lose one another.
+import { readFile, rename } from 'node:fs/promises';
+import path from 'node:path';
+import type { AccountInfo } from '../../shared/account';
+import type { MatchSummary } from '../../shared/matches';
+import { writeFileAtomically } from '../util/atomicFile';
+import type { Clock } from '../util/clock';
+import type { Logger } from '../util/log';
+
+export const MATCHES_FILE = 'matches.json';
+/** Summaries kept in the file; older ones fall off the end. */
+export const MATCH_HISTORY_CAP = 100;
+
+export interface MatchHistoryOptions {
+  /** The per-user data folder. */
+  dir: string;
+  clock: Clock;
+  log: Logger;
+}
+
+export interface MatchHistory {
+  /** The stored list; empty when the file is missing or cannot be read. */
+  loadLocalMatches(): Promise<MatchSummary[]>;
+  /** Puts the summary in front and writes back the newest 100; false when nothing was written. */
+  saveLocalMatch(summary: MatchSummary): Promise<boolean>;
+  readonly file: string;
+}
+
+export function createMatchHistory(options: MatchHistoryOptions): MatchHistory {
+  const file = path.join(options.dir, MATCHES_FILE);
+  let queue: Promise<unknown> = Promise.resolve();
+
+  /** Runs after every earlier read and write has finished. */
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const next = queue.then(work, work);
+    queue = next.catch(() => {});
+    return next;
+  }
+
+  return {
+    file,
+    loadLocalMatches: () => inTurn(async () => (await readList(file, options)) ?? []),
+    saveLocalMatch: (summary) =>
+      inTurn(async () => {
+        const list = await readList(file, options);
+        // A damaged file that could not be moved aside is left alone rather than overwritten.
+        if (list === null) return false;
+        const next = [summary, ...list].slice(0, MATCH_HISTORY_CAP);
+        try {
+          await writeFileAtomically(file, JSON.stringify(next));
+          return true;
+        } catch (err) {
+          options.log(`[matches] history not saved (${errorCode(err)})`);
+          return false;
+        }
+      }),
+  };
+}
+
+/**
+ * The entries a page may see: signed in with a user id, that user's entries and the untagged ones (logged
+ * while signed out); otherwise all of them.
+ */
+export function matchesForAccount(list: readonly MatchSummary[], info: AccountInfo): MatchSummary[] {
+  if (!info.signedIn || !info.uid) return [...list];
+  return list.filter((m) => typeof m.uid !== 'string' || m.uid === '' || m.uid === info.uid);
+}
+
+/** The stored list, [] when there is none, or null when a damaged file is in the way. */
+async function readList(file: string, options: MatchHistoryOptions): Promise<MatchSummary[] | null> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+    return setAside(file, `unreadable (${code})`, options);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return setAside(file, 'not valid JSON', options);
+  }
+  if (!Array.isArray(parsed)) return setAside(file, 'not a list', options);
+  return parsed.filter((m): m is MatchSummary => typeof m === 'object' && m !== null && !Array.isArray(m));
+}
+
+/** Keeps a damaged history under a new name, so no recorded game is destroyed silently. */
+async function setAside(file: string, why: string, options: MatchHistoryOptions): Promise<[] | null> {
+  const stamp = new Date(options.clock.now()).toISOString().replace(/[:.]/g, '-');
+  const aside = `${file}.corrupt-${stamp}`;
+  try {
+    await rename(file, aside);
+    options.log(`[matches] history file ${why}; kept as ${path.basename(aside)}, starting a new one`);
+    return [];
+  } catch (err) {
+    options.log(
+      `[matches] history file ${why} and could not be kept aside (${errorCode(err)}); left as it is`,
+    );
+    return null;
+  }
+}
+
+function errorCode(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : 'error';
+}

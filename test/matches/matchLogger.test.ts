@@ -1,0 +1,391 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MATCHES_FILE } from '../../src/main/matches/matchHistory';
+import { createMatchLogger, type MatchLoggerDeps } from '../../src/main/matches/matchLogger';
+import { uploadMatch } from '../../src/main/matches/matchUpload';
+import { ManualClock } from '../../src/main/util/clock';
+import { collectingLogger } from '../../src/main/util/log';
+import type { AccountInfo } from '../../src/shared/account';
+import type { CardInfo } from '../../src/shared/cards';
+import type { FinishedGame, MatchSummary } from '../../src/shared/matches';
+import type { DeckListEntry } from '../../src/shared/snapshot';
+import { type FakeMatchLog, installMatchLog, MATCH_LOG_PATH } from '../support/fake/matchLog';
+import { type FakeServer, startFakeServer } from '../support/fakeServer';
+
+let server: FakeServer;
+let backend: FakeMatchLog;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+  backend = installMatchLog(server);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'qvn-matches-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+  server.requests.length = 0;
+  server.clearFaults();
+  backend.replies = [];
+});
+
+const NAMES = [
+  'Plains',
+  'Island',
+  'Swamp',
+  'Mountain',
+  'Forest',
+  'Opt',
+  'Shock',
+  'Duress',
+  'Giant Growth',
+  'Divination',
+  'Negate',
+];
+const card = (name: string): CardInfo => ({ name, type: 'Spell', mana: [] });
+
+/** Card ids 1 to 11 are cached under NAMES; 50 is "…"; anything else is unknown. */
+const CACHE = new Map<number, CardInfo>([...NAMES.map((n, i) => [i + 1, card(n)] as const), [50, card('…')]]);
+
+const deckOf = (ids: number[]): DeckListEntry[] =>
+  ids.map((grpId, i) => ({ grpId, count: i + 1, remaining: 0 }));
+
+interface World {
+  settings: Record<string, unknown>;
+  account: AccountInfo;
+  token: string;
+  deck: { name: string; format: string; id: string };
+  deckList: DeckListEntry[];
+  sent: [string, unknown][];
+}
+
+function harness(over: Partial<MatchLoggerDeps> = {}) {
+  const world: World = {
+    settings: { coachOn: true, coachMode: 'coach', arenaAccount: 'Tolarian#12345' },
+    account: { signedIn: true, email: 'a@example.test', uid: 'user-a' },
+    token: 'id-token-a',
+    deck: { name: 'Azorius Fliers', format: 'Standard', id: 'deck-1' },
+    deckList: deckOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]),
+    sent: [],
+  };
+  const log = collectingLogger();
+  const logger = createMatchLogger({
+    dir,
+    clock: new ManualClock(1_780_000_000_000),
+    log,
+    send: (channel, payload) => world.sent.push([channel, payload]),
+    settings: { get: (key) => world.settings[key] },
+    account: { info: () => world.account, getIdToken: async () => world.token },
+    deckMeta: () => ({ ...world.deck }),
+    latestState: () => ({ _deckList: world.deckList }),
+    cards: { mapCached: (ids) => ids.flatMap((id) => CACHE.get(id) ?? []) },
+    appVersion: '1.4.2',
+    matchUrl: `${server.url}${MATCH_LOG_PATH}`,
+    gameActive: () => true,
+    demoRunning: () => false,
+    ...over,
+  });
+  return { logger, world, log };
+}
+
+function arenaGame(extra: Partial<FinishedGame> = {}): FinishedGame {
+  return {
+    source: 'arena',
+    result: 'win',
+    turns: 9,
+    youLifeEnd: 14,
+    oppLifeEnd: 0,
+    oppCardsSeen: 6,
+    oppRevealed: ['Llanowar Elves', 'Overrun'],
+    timeline: [
+      { role: 'coach', text: 'Keep.', turn: 0, phase: '' },
+      { role: 'user', text: 'Attack?', turn: 3, phase: 'Main1' },
+      { role: 'coach', text: 'Yes.', turn: 3, phase: 'Main1' },
+      { role: 'event', text: 'Opponent casts Overrun', turn: 8, phase: 'Main2' },
+    ],
+    debug: [],
+    ...extra,
+  };
+}
+
+const demoGame: FinishedGame = {
+  source: 'demo',
+  result: 'demo',
+  turns: 6,
+  youLifeEnd: 20,
+  oppLifeEnd: 3,
+  oppCardsSeen: 4,
+  oppRevealed: ['Shivan Dragon'],
+};
+
+function stored(): MatchSummary[] {
+  return JSON.parse(readFileSync(path.join(dir, MATCHES_FILE), 'utf8'));
+}
+
+describe('logMatch', () => {
+  it('completes a log game in field order, stores, announces and uploads it under the account', async () => {
+    const { logger, world } = harness();
+    await logger.logMatch(arenaGame());
+
+    const [summary] = stored();
+    expect(Object.keys(summary)).toEqual([
+      'source',
+      'result',
+      'turns',
+      'youLifeEnd',
+      'oppLifeEnd',
+      'oppCardsSeen',
+      'oppRevealed',
+      'timeline',
+      'debug',
+      'coachUsed',
+      'coachMode',
+      'coachMsgs',
+      'userMsgs',
+      'adviceDelivered',
+      'endedAt',
+      'appVersion',
+      'arenaPlayer',
+      'format',
+      'deckName',
+      'deck',
+      'uid',
+    ]);
+    expect(summary).toMatchObject({
+      coachUsed: true,
+      coachMode: 'coach',
+      coachMsgs: 2,
+      userMsgs: 1,
+      adviceDelivered: true,
+      endedAt: 1_780_000_000_000,
+      appVersion: '1.4.2',
+      arenaPlayer: 'Tolarian#12345',
+      format: 'Standard',
+      deckName: 'Azorius Fliers',
+      uid: 'user-a',
+    });
+    expect(summary.deck).toEqual({
+      arenaDeckId: 'deck-1',
+      name: 'Azorius Fliers',
+      format: 'Standard',
+      cards: NAMES.slice(0, 10).map((name, i) => ({ name, count: i + 1 })),
+    });
+
+    const [req] = backend.requests();
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBe('Bearer id-token-a');
+    expect(req.headers['x-qvn-beta-key']).toBeUndefined();
+    expect(JSON.parse(req.body.toString())).toEqual({ match: summary });
+    expect(world.sent).toEqual([
+      ['qvn:matchLogged', summary],
+      ['qvn:matchSynced', { ok: true }],
+    ]);
+  });
+
+  it('signed out: stores and announces, uploads nothing and sends no sync', async () => {
+    const { logger, world } = harness();
+    world.account = { signedIn: false };
+    world.token = '';
+    await logger.logMatch(arenaGame());
+    expect(stored()[0].uid).toBeUndefined();
+    expect(backend.requests()).toHaveLength(0);
+    expect(world.sent.map(([c]) => c)).toEqual(['qvn:matchLogged']);
+  });
+
+  it('reads everything it needs before its first wait, so the caller may reset the game at once', async () => {
+    const { logger, world } = harness();
+    const done = logger.logMatch(arenaGame());
+    world.deck = { name: '', format: '', id: '' };
+    world.deckList = [];
+    world.settings = {};
+    world.account = { signedIn: false };
+    await done;
+    expect(stored()[0]).toMatchObject({ deckName: 'Azorius Fliers', coachUsed: true, uid: 'user-a' });
+    expect(stored()[0].deck?.cards).toHaveLength(10);
+  });
+
+  it('gives a demo game no account, deck or timeline, and empties the buffer it filled', async () => {
+    const { logger } = harness({ gameActive: () => false, demoRunning: () => true });
+    logger.timeline.push({ role: 'coach', text: 'demo advice' });
+    await logger.logMatch({ ...demoGame, timeline: [{ role: 'coach', text: 'x', turn: 1, phase: '' }] });
+    const [summary] = stored();
+    for (const field of ['arenaPlayer', 'deck', 'deckName', 'format', 'timeline', 'debug']) {
+      expect(summary).not.toHaveProperty(field);
+    }
+    expect(summary).toMatchObject({ source: 'demo', coachMsgs: 0, adviceDelivered: false, uid: 'user-a' });
+    expect(logger.timeline.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'coach on but silent',
+      { coachOn: true },
+      [{ role: 'user', text: 'hi', turn: 1, phase: '' }],
+      { coachUsed: true, coachMode: 'autopilot', coachMsgs: 0, userMsgs: 1, adviceDelivered: false },
+    ],
+    [
+      'coach off',
+      { coachOn: false, coachMode: 'coach' },
+      [],
+      { coachUsed: false, coachMsgs: 0, adviceDelivered: false },
+    ],
+  ])('%s', async (_name, settings, timeline, expected) => {
+    const { logger, world } = harness();
+    world.settings = settings;
+    await logger.logMatch(arenaGame({ timeline }));
+    const [summary] = stored();
+    expect(summary).toMatchObject(expected);
+    if (!settings.coachOn) expect(summary).not.toHaveProperty('coachMode');
+  });
+
+  it.each([
+    // An unknown id and a placeholder sit among the named cards; each count stays with its own card.
+    ['10 named among unknown and placeholder', [1, 99, 2, 50, 3, 4, 5, 6, 7, 8, 9, 10], 10],
+    ['9 named', [1, 2, 3, 4, 5, 6, 7, 8, 9, 99, 50], 0],
+  ])('deck record with %s', async (_name, ids, named) => {
+    const { logger, world } = harness();
+    world.deckList = deckOf(ids);
+    await logger.logMatch(arenaGame());
+    const [summary] = stored();
+    expect(summary).toMatchObject({ deckName: 'Azorius Fliers', format: 'Standard' });
+    if (named === 0) {
+      expect(summary).not.toHaveProperty('deck');
+      return;
+    }
+    const counts = new Map(ids.map((id, i) => [id, i + 1]));
+    expect(summary.deck?.cards).toEqual(
+      ids.filter((id) => id <= 11).map((id) => ({ name: NAMES[id - 1], count: counts.get(id) })),
+    );
+  });
+
+  it('keeps a format the game brought and leaves out unknown deck facts', async () => {
+    const { logger, world } = harness();
+    world.deck = { name: '', format: 'Standard', id: '' };
+    world.settings = { coachOn: false };
+    await logger.logMatch({ ...arenaGame(), format: 'Historic' } as FinishedGame);
+    const [summary] = stored();
+    expect(summary.format).toBe('Historic');
+    expect(summary).not.toHaveProperty('deckName');
+    expect(summary).not.toHaveProperty('arenaPlayer');
+    expect(summary.deck).toMatchObject({ arenaDeckId: '', name: '', format: 'Standard' });
+  });
+
+  it('still announces and uploads when the history cannot be written', async () => {
+    const { logger, world, log } = harness({ dir: path.join(dir, 'missing-folder') });
+    await logger.logMatch(arenaGame());
+    expect(world.sent.map(([c]) => c)).toEqual(['qvn:matchLogged', 'qvn:matchSynced']);
+    expect(backend.requests()).toHaveLength(1);
+    expect(log.lines.some((l) => l.startsWith('[matches] history not saved'))).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', () => backend.replies.push({ status: 403, json: { error: 'no' } })],
+    ['a reply with ok false', () => backend.replies.push({ json: { ok: false } })],
+    ['a cut connection', () => server.fault(MATCH_LOG_PATH, { cut: true })],
+  ])('sends no sync after %s', async (_name, arrange) => {
+    arrange();
+    const { logger, world } = harness();
+    await logger.logMatch(arenaGame());
+    expect(world.sent.map(([c]) => c)).toEqual(['qvn:matchLogged']);
+    expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('uploadMatch', () => {
+  const summary = { source: 'arena' } as MatchSummary;
+  const deps = (over = {}) => ({
+    matchUrl: `${server.url}${MATCH_LOG_PATH}`,
+    getIdToken: async () => 'tok',
+    ...over,
+  });
+
+  it.each([
+    [
+      'the reply as JSON',
+      () => backend.replies.push({ json: { ok: true, id: 'm1' } }),
+      { ok: true, id: 'm1' },
+    ],
+    [
+      'a refusal as JSON',
+      () => backend.replies.push({ status: 500, json: { error: 'down' } }),
+      { error: 'down' },
+    ],
+    [
+      'ok from the status when the body is not JSON',
+      () => backend.replies.push({ status: 201, raw: 'stored' }),
+      { ok: true },
+    ],
+    [
+      'not ok from a failing status without JSON',
+      () => backend.replies.push({ status: 502, raw: '<html>' }),
+      { ok: false },
+    ],
+    ['error when the connection breaks', () => server.fault(MATCH_LOG_PATH, { cut: true }), { error: true }],
+  ])('returns %s', async (_name, arrange, expected) => {
+    arrange();
+    expect(await uploadMatch(summary, deps())).toEqual(expected);
+  });
+
+  it('skips without an ID token and returns error when there is no address', async () => {
+    expect(await uploadMatch(summary, deps({ getIdToken: async () => '' }))).toEqual({
+      skipped: 'not-signed-in',
+    });
+    expect(backend.requests()).toHaveLength(0);
+    expect(await uploadMatch(summary, deps({ matchUrl: '' }))).toEqual({ error: true });
+  });
+});
+
+describe('local history', () => {
+  const entry = (n: number, uid?: string) => ({ ...demoGame, turns: n, ...(uid ? { uid } : {}) });
+
+  it('keeps the newest 100: a new game drops the oldest', async () => {
+    writeFileSync(
+      path.join(dir, MATCHES_FILE),
+      JSON.stringify(Array.from({ length: 100 }, (_, i) => entry(i))),
+    );
+    const { logger } = harness();
+    await logger.logMatch(arenaGame({ turns: 777 }));
+    const list = stored();
+    expect(list).toHaveLength(100);
+    expect(list[0].turns).toBe(777);
+    expect(list[1].turns).toBe(0);
+    expect(list[99].turns).toBe(98);
+  });
+
+  it('two games ending together are both kept', async () => {
+    const { logger } = harness();
+    await Promise.all([logger.logMatch(arenaGame({ turns: 1 })), logger.logMatch(arenaGame({ turns: 2 }))]);
+    expect(stored().map((m) => m.turns)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['not JSON', '{"broken": ['],
+    ['not a list', '{"matches": []}'],
+  ])('keeps a history file that is %s aside and starts a new one', async (_name, text) => {
+    writeFileSync(path.join(dir, MATCHES_FILE), text);
+    const { logger, log } = harness();
+    expect(await logger.getMatches()).toEqual([]);
+    await logger.logMatch(arenaGame());
+    expect(stored()).toHaveLength(1);
+    const aside = readdirSync(dir).filter((f) => f.startsWith(`${MATCHES_FILE}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
+    expect(log.lines.some((l) => l.startsWith('[matches] history file'))).toBe(true);
+  });
+
+  it('shows the signed-in user their own and the untagged games, everyone everything when signed out', async () => {
+    writeFileSync(
+      path.join(dir, MATCHES_FILE),
+      JSON.stringify([entry(1, 'user-a'), entry(2, 'user-b'), entry(3), entry(4, 'user-a')]),
+    );
+    const { logger, world } = harness();
+    expect((await logger.getMatches()).map((m) => m.turns)).toEqual([1, 3, 4]);
+    world.account = { signedIn: false };
+    expect((await logger.getMatches()).map((m) => m.turns)).toEqual([1, 2, 3, 4]);
+  });
+});
