@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDraftAssistant, type DraftParserEvent } from '../../src/main/draft/draftAssistant';
 import { DRAFT_DEBUG_FILE } from '../../src/main/draft/draftDebug';
 import { ManualClock } from '../../src/main/util/clock';
@@ -16,22 +16,22 @@ let server: FakeServer;
 let firestore: FakeFirestore;
 let dir: string;
 
-beforeAll(async () => {
+// A fresh server per test: a request still travelling when a test ends must not count in the next one.
+beforeEach(async () => {
   server = await startFakeServer();
   firestore = installFirestore(server);
-});
-afterAll(() => server.close());
-beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'qvn-draft-'));
   firestore.putRatings('MSH', { 'hero of the hour': { g: 4, w: 'first pick' }, 'spider-sense': { g: 2.5 } });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
-  server.requests.length = 0;
-  server.clearFaults();
-  firestore.documents.clear();
+  // Debug-file writes of the test may still be under way; let them land before the folder goes.
+  await Promise.all(assistants.splice(0).map((a) => a.debug.flushed()));
+  await server.close();
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
+
+const assistants: ReturnType<typeof createDraftAssistant>[] = [];
 
 const CARDS = new Map<number, CardInfo>([
   [101, { name: 'Hero of the Hour', type: 'Creature', mana: ['W'], cmc: 2 }],
@@ -51,6 +51,7 @@ function harness() {
     send: (_channel, payload) => sent.push(payload as DraftEvent),
     cards: { ensure, mapCached: (ids) => ids.flatMap((id) => CARDS.get(id) ?? []) },
   });
+  assistants.push(assistant);
   return { assistant, sent, log, ensure };
 }
 
