@@ -1,0 +1,65 @@
+// The service's configuration: folders, the environment and every outside address. Nothing here is a
+// secret or a product address built into the code: the backend, website, Firebase key and Firestore
+// project come from the environment; only the public APIs of Scryfall, Firebase and Firestore have
+// defaults, which the environment can replace (tests point them all at a fake server on 127.0.0.1).
+
+import type { FirebaseConfig } from '../account/firebase';
+import type { Environment } from '../backend/endpoints';
+import { DEFAULT_CARD_IMAGE_HOST, DEFAULT_SCRYFALL_API_URL } from '../cards/cardData';
+import type { Clock } from '../util/clock';
+import type { Logger } from '../util/log';
+
+export const DEFAULT_SECURE_TOKEN_URL = 'https://securetoken.googleapis.com';
+export const DEFAULT_IDENTITY_TOOLKIT_URL = 'https://identitytoolkit.googleapis.com';
+export const DEFAULT_FIRESTORE_URL = 'https://firestore.googleapis.com';
+
+export interface ServiceAddresses {
+  /** The product backend's base address; "" when none is configured (its calls then fail soft). */
+  backendUrl: string;
+  /** The product website (sign-in page, update feed, links); "" when none is configured. */
+  websiteUrl: string;
+  scryfallApiUrl: string;
+  imageHost: string;
+  firestore: { url: string; projectId: string };
+  firebase: FirebaseConfig;
+}
+
+export interface ServiceConfig {
+  /** The per-user data folder; the platform's when absent. */
+  userDataDir?: string;
+  /** Where the game's files are looked for; the running user's home and OS when absent. */
+  home?: string;
+  os?: NodeJS.Platform;
+  /** Follow this file instead of the game's Player.log. */
+  logFile?: string;
+  /** Replaces the usual install roots searched for the game's card database. */
+  installRoots?: readonly string[];
+  env: Environment;
+  addresses: ServiceAddresses;
+  clock?: Clock;
+  log?: Logger;
+  /** Log poll interval; 1000 ms unless a test or a replay wants it faster. */
+  pollMs?: number;
+  /** Random source of the demo feed. */
+  random?: () => number;
+}
+
+/** Every outside address from the environment, with the public defaults where a public API exists. */
+export function addressesFromEnv(env: Environment): ServiceAddresses {
+  const get = (name: string, fallback = ''): string => (env[name] ?? '').trim() || fallback;
+  return {
+    backendUrl: get('QVN_BACKEND_URL'),
+    websiteUrl: get('QVN_WEBSITE_URL'),
+    scryfallApiUrl: get('QVN_SCRYFALL_URL', DEFAULT_SCRYFALL_API_URL),
+    imageHost: get('QVN_IMAGE_HOST', DEFAULT_CARD_IMAGE_HOST),
+    firestore: {
+      url: get('QVN_FIRESTORE_URL', DEFAULT_FIRESTORE_URL),
+      projectId: get('QVN_FIREBASE_PROJECT_ID'),
+    },
+    firebase: {
+      apiKey: get('QVN_FIREBASE_API_KEY'),
+      secureTokenUrl: get('QVN_SECURE_TOKEN_URL', DEFAULT_SECURE_TOKEN_URL),
+      identityToolkitUrl: get('QVN_IDENTITY_TOOLKIT_URL', DEFAULT_IDENTITY_TOOLKIT_URL),
+    },
+  };
+}

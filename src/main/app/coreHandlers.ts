@@ -1,0 +1,87 @@
+// The page-to-service handlers that need no window: settings, coach risk, timeline, match history,
+// links, the public-profile choice and the demo feed.
+
+import type { Auth } from '../account/auth';
+import type { CoachClient } from '../coach/coachClient';
+import type { DemoFeed } from '../demo/demoFeed';
+import type { Tracking } from '../game/tracking';
+import type { LogWatcher } from '../log/logWatcher';
+import type { MatchLogger } from '../matches/matchLogger';
+import type { Platform } from '../platform/platform';
+import type { SettingsStore } from '../store/settingsStore';
+import type { Logger } from '../util/log';
+import type { Delivery } from './delivery';
+import type { HandlerTable } from './handlers';
+
+export interface CoreHandlerDeps {
+  store: SettingsStore;
+  auth: Pick<Auth, 'getIdToken'>;
+  coach: Pick<CoachClient, 'setArenaPublic'>;
+  delivery: Delivery;
+  platform: Pick<Platform, 'shell'>;
+  matches: Pick<MatchLogger, 'timeline' | 'getMatches' | 'logMatch'>;
+  demo: DemoFeed;
+  tracking: Pick<Tracking, 'handleState'>;
+  watcher: Pick<LogWatcher, 'lastStatus'>;
+  log: Logger;
+}
+
+/** Keys a page may never write: the account record holds the tokens and belongs to the account module. */
+const PAGE_READ_ONLY_KEYS = new Set(['auth']);
+
+export function registerCoreHandlers(table: HandlerTable, deps: CoreHandlerDeps): void {
+  const { store, delivery } = deps;
+
+  table.sync('qvn:getSettings', () => store.publicAll());
+
+  table.command('qvn:setSetting', (payload) => {
+    if (!isRecord(payload) || typeof payload.k !== 'string' || payload.k === '') return;
+    if (PAGE_READ_ONLY_KEYS.has(payload.k)) {
+      deps.log(`[settings] a page tried to write "${payload.k}"; refused`);
+      return;
+    }
+    store.set(payload.k, payload.v);
+    delivery.broadcastSettings();
+  });
+
+  table.command('qvn:acceptCoachRisk', () => {
+    store.set('coachRiskAccepted', true);
+  });
+
+  table.command('qvn:timelinePush', (payload) => deps.matches.timeline.push(payload));
+
+  table.request('qvn:getMatches', () => deps.matches.getMatches());
+
+  table.command('qvn:openExternal', (payload) => {
+    if (isWebAddress(payload)) deps.platform.shell.openExternal(payload);
+  });
+
+  table.request('qvn:setArenaPublic', async (payload) => {
+    const token = await deps.auth.getIdToken();
+    if (!token) return { ok: false, error: 'not-signed-in' };
+    return deps.coach.setArenaPublic(token, payload === true);
+  });
+
+  table.command('qvn:startDemo', () => {
+    deps.demo.start(
+      (snap) => deps.tracking.handleState(snap),
+      (summary) => {
+        void deps.matches.logMatch(summary);
+      },
+    );
+  });
+
+  table.command('qvn:stopDemo', () => {
+    deps.demo.stop();
+    delivery.send('qvn:status', { connection: deps.watcher.lastStatus ?? 'idle' });
+  });
+}
+
+/** Only http and https addresses leave for the browser; "file:", relative paths and non-texts never do. */
+export function isWebAddress(value: unknown): value is string {
+  return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

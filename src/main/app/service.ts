@@ -1,0 +1,239 @@
+// The composition root: builds the whole service from a platform and a config. Nothing starts until
+// `start()`; `stop()` clears every timer and lets pending writes land, so tests never leak.
+//
+// The main road, one module per step: LogWatcher → ArenaParser → Tracking (router) → GameState →
+// snapshot → enrichNames → debug.json + qvn:state (delivery) → page.
+
+import path from 'node:path';
+import { type Auth, createAuth } from '../account/auth';
+import { type BackendEndpoints, backendEndpoints } from '../backend/endpoints';
+import { backendHeaders } from '../backend/headers';
+import { type CardData, createCardData } from '../cards/cardData';
+import { type CoachClient, createCoachClient } from '../coach/coachClient';
+import { createDemoFeed, type DemoFeed } from '../demo/demoFeed';
+import { createDraftAssistant, type DraftAssistant } from '../draft/draftAssistant';
+import { briefAsk, DeckBriefs } from '../game/deckBriefs';
+import { DeckTracker } from '../game/deckTracker';
+import { GameState } from '../game/gameState';
+import { Tracking } from '../game/tracking';
+import { ArenaParser } from '../log/arenaParser';
+import { LogWatcher } from '../log/logWatcher';
+import { createMatchLogger, type MatchLogger } from '../matches/matchLogger';
+import type { Platform } from '../platform/platform';
+import { openSettingsStore, type SettingsStore } from '../store/settingsStore';
+import { systemClock } from '../util/clock';
+import { consoleLogger } from '../util/log';
+import type { ServiceConfig } from './config';
+import { registerCoreHandlers } from './coreHandlers';
+import { createDelivery, type Delivery } from './delivery';
+import { HandlerTable } from './handlers';
+
+export interface Service {
+  readonly platform: Platform;
+  readonly config: ServiceConfig;
+  readonly userDataDir: string;
+  readonly store: SettingsStore;
+  readonly auth: Auth;
+  readonly endpoints: BackendEndpoints;
+  readonly cards: CardData;
+  readonly coach: CoachClient;
+  readonly watcher: LogWatcher;
+  readonly game: GameState;
+  readonly decks: DeckTracker;
+  readonly briefs: DeckBriefs;
+  readonly tracking: Tracking;
+  readonly matches: MatchLogger;
+  readonly draft: DraftAssistant;
+  readonly demo: DemoFeed;
+  readonly delivery: Delivery;
+  readonly handlers: HandlerTable;
+  /** Starts live tracking and the card-pack schedule. */
+  start(): void;
+  /** Stops every timer of the service; resolves once pending writes have landed. */
+  stop(): Promise<void>;
+}
+
+export function createService(platform: Platform, config: ServiceConfig): Service {
+  const clock = config.clock ?? systemClock;
+  const log = config.log ?? consoleLogger;
+  const env = config.env;
+  const userDataDir = config.userDataDir ?? platform.app.userDataFolder;
+  const addresses = config.addresses;
+
+  const store = openSettingsStore({ dir: userDataDir, clock, log });
+  const auth = createAuth({
+    store,
+    secrets: platform.secrets ?? null,
+    firebase: addresses.firebase,
+    clock,
+    log,
+  });
+  const endpoints = backendEndpoints(addresses.backendUrl, env, log);
+  const cards = createCardData({
+    dataDir: userDataDir,
+    packUrl: endpoints.packUrl,
+    home: config.home,
+    platform: config.os,
+    env,
+    installRoots: config.installRoots,
+    scryfallApiUrl: addresses.scryfallApiUrl,
+    imageHost: addresses.imageHost,
+    clock,
+    logger: log,
+  });
+  const coach = createCoachClient({
+    coachUrl: endpoints.coachUrl,
+    coachStreamUrl: endpoints.coachStreamUrl,
+    betaKey: endpoints.betaKey,
+    log,
+  });
+  const idToken = async (): Promise<string> => (await auth.getIdToken()) ?? '';
+
+  const watcher = new LogWatcher({
+    home: config.home,
+    platform: config.os,
+    file: config.logFile,
+    pollMs: config.pollMs,
+    logger: log,
+  });
+  const game = new GameState();
+  const decks = new DeckTracker();
+  const briefs = new DeckBriefs(
+    briefAsk({ cards, deckBrief: (deck, token) => coach.deckBrief(deck, token), getIdToken: idToken, log }),
+    () => store.get('coachOn') === true,
+    clock,
+  );
+  const demo = createDemoFeed({ random: config.random });
+
+  // Delivery needs the watcher's status, which tracking owns; both are read late, through getters.
+  let tracking: Tracking | undefined;
+  const delivery = createDelivery({
+    windows: platform.windows,
+    accountInfo: () => auth.info(),
+    latchedUpdate: () => undefined,
+    watcherStatus: () => watcher.lastStatus,
+    settings: () => store.publicAll(),
+  });
+
+  const matches = createMatchLogger({
+    dir: userDataDir,
+    clock,
+    log,
+    send: delivery.send,
+    settings: store,
+    account: auth,
+    deckMeta: () => decks.meta(),
+    latestState: () => {
+      const snap = tracking?.latestState;
+      return snap?.connection === 'arena' ? snap : undefined;
+    },
+    cards,
+    appVersion: platform.app.version,
+    matchUrl: endpoints.matchUrl,
+    gameActive: () => tracking?.gameActive ?? false,
+    demoRunning: () => demo.running(),
+  });
+  const draft = createDraftAssistant({
+    dir: userDataDir,
+    clock,
+    log,
+    send: delivery.send,
+    cards,
+    firestore: addresses.firestore,
+  });
+
+  tracking = new Tracking({
+    watcher,
+    createParser: (onEvent) => new ArenaParser(onEvent, { logger: log }),
+    game,
+    decks,
+    briefs,
+    cards,
+    send: delivery.send,
+    broadcastSettings: delivery.broadcastSettings,
+    getArenaAccount: () => {
+      const name = store.get('arenaAccount');
+      return typeof name === 'string' ? name : undefined;
+    },
+    setArenaAccountSetting: (name) => {
+      store.set('arenaAccount', name);
+    },
+    demoRunning: () => demo.running(),
+    handleDraftEvent: (e) => {
+      void draft.handleDraftEvent(e);
+    },
+    logMatch: (finished) => {
+      void matches.logMatch(finished);
+    },
+    timeline: () => matches.timeline.entries(),
+    clearTimeline: () => matches.timeline.clear(),
+    coachTrail: () => [],
+    clearCoachTrail: () => {},
+    userDataDir,
+    clock,
+    log,
+  });
+
+  const handlers = new HandlerTable(log);
+  registerCoreHandlers(handlers, {
+    store,
+    auth,
+    coach,
+    delivery,
+    platform,
+    matches,
+    demo,
+    tracking,
+    watcher,
+    log,
+  });
+  // Window handlers (overlay geometry, visibility), coach requests, updates and sign-in register
+  // on the same table from their own modules.
+
+  let stopPackSync: (() => void) | undefined;
+  let started = false;
+
+  return {
+    platform,
+    config,
+    userDataDir,
+    store,
+    auth,
+    endpoints,
+    cards,
+    coach,
+    watcher,
+    game,
+    decks,
+    briefs,
+    tracking,
+    matches,
+    draft,
+    demo,
+    delivery,
+    handlers,
+    start() {
+      if (started) return;
+      started = true;
+      tracking?.startLiveTracking();
+      stopPackSync = cards.startCardPackSync({
+        idToken: idToken,
+        backendHeaders: (token: string) =>
+          backendHeaders('pack', { idToken: token, betaKey: endpoints.betaKey }, false),
+      });
+    },
+    async stop() {
+      tracking?.stop();
+      stopPackSync?.();
+      stopPackSync = undefined;
+      demo.stop();
+      await draft.debug.flushed();
+      cards.close();
+    },
+  };
+}
+
+/** Where the service keeps its files, for callers that only know the config. */
+export function dataFile(service: Pick<Service, 'userDataDir'>, name: string): string {
+  return path.join(service.userDataDir, name);
+}

@@ -1,0 +1,203 @@
+// The service's model of the live game: the last known value of everything the "gamestate" events
+// carry, plus the deck in play, which outlives the game. `snapshot` builds the published record.
+
+import type { DeckCard, GameStateEvent, GrpId, LiveEntry, NumberMap, SeatId } from '../../shared/events';
+import type { DeckListEntry, StateSnapshot } from '../../shared/snapshot';
+
+const DEFAULT_LIFE = 20;
+const NO_PHASE = '—';
+
+export class GameState {
+  mySeat: SeatId | null = null;
+  turn = 0;
+  phase = NO_PHASE;
+  activePlayer: SeatId | null = null;
+  life = new Map<SeatId, number>();
+  libraryCount = 0;
+  handCount = 0;
+  oppSeen = 0;
+  handGrpIds: GrpId[] = [];
+  oppGrpIds: GrpId[] = [];
+  boardGrpIds: GrpId[] = [];
+  oppBoardGrpIds: GrpId[] = [];
+  myGraveGrpIds: GrpId[] = [];
+  oppGraveGrpIds: GrpId[] = [];
+  boardObjs: LiveEntry[] = [];
+  oppBoardObjs: LiveEntry[] = [];
+  mulligans = new Map<SeatId, number>();
+  myUsedByGrp = new Map<GrpId, number>();
+  mulliganPending = false;
+  commandGrpIds: GrpId[] = [];
+  seenCommanderGrpIds: GrpId[] = [];
+  oppCommandGrpIds: GrpId[] = [];
+  oppCommanderGrpIds: GrpId[] = [];
+  /** Survives `reset`: the deck list arrives at queue time, before the game's first frame. */
+  deckList: DeckCard[] | null = null;
+  /** Survives `reset` like `deckList`. */
+  commanderGrpIds: GrpId[] | null = null;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.mySeat = null;
+    this.turn = 0;
+    this.phase = NO_PHASE;
+    this.activePlayer = null;
+    this.life = new Map();
+    this.libraryCount = 0;
+    this.handCount = 0;
+    this.oppSeen = 0;
+    this.handGrpIds = [];
+    this.oppGrpIds = [];
+    this.boardGrpIds = [];
+    this.oppBoardGrpIds = [];
+    this.myGraveGrpIds = [];
+    this.oppGraveGrpIds = [];
+    this.boardObjs = [];
+    this.oppBoardObjs = [];
+    this.mulligans = new Map();
+    this.myUsedByGrp = new Map();
+    this.mulliganPending = false;
+    this.commandGrpIds = [];
+    this.seenCommanderGrpIds = [];
+    this.oppCommandGrpIds = [];
+    this.oppCommanderGrpIds = [];
+  }
+
+  setDeckList(cards: readonly DeckCard[]): void {
+    this.deckList = cards.map((c) => ({ grpId: c.grpId, count: c.count }));
+  }
+
+  setCommanders(grpIds: unknown): void {
+    this.commanderGrpIds = Array.isArray(grpIds) ? grpIds.filter(isNumber) : [];
+  }
+
+  /** The first seat reported after a `reset` holds until the next one. */
+  setMySeat(seat: SeatId | null | undefined): void {
+    if (seat == null || this.mySeat != null) return;
+    this.mySeat = seat;
+  }
+
+  /** Takes in one "gamestate" event; a field the event does not carry leaves the model as it was. */
+  applyGameState(e: GameStateEvent): void {
+    if (e.mySeat != null) this.setMySeat(e.mySeat);
+    if (e.turn != null) this.turn = e.turn;
+    if (e.phase) this.phase = e.phase;
+    if (e.activePlayer != null) this.activePlayer = e.activePlayer;
+    if (e.life) mergeInto(this.life, e.life);
+    if (e.zones && this.mySeat != null) {
+      for (const z of e.zones) {
+        if (z.ownerSeat !== this.mySeat) continue;
+        if (z.type === 'library') this.libraryCount = z.count;
+        else if (z.type === 'hand') this.handCount = z.count;
+      }
+    }
+    if (isNumber(e.oppSeen)) this.oppSeen = e.oppSeen;
+    if (Array.isArray(e.handGrpIds)) this.handGrpIds = e.handGrpIds;
+    if (Array.isArray(e.oppGrpIds)) this.oppGrpIds = e.oppGrpIds;
+    if (Array.isArray(e.boardGrpIds)) this.boardGrpIds = e.boardGrpIds;
+    if (Array.isArray(e.oppBoardGrpIds)) this.oppBoardGrpIds = e.oppBoardGrpIds;
+    if (Array.isArray(e.boardObjs)) this.boardObjs = e.boardObjs;
+    if (Array.isArray(e.oppBoardObjs)) this.oppBoardObjs = e.oppBoardObjs;
+    if (e.mulligans) mergeInto(this.mulligans, e.mulligans);
+    if (Array.isArray(e.myGraveGrpIds)) this.myGraveGrpIds = e.myGraveGrpIds;
+    if (Array.isArray(e.oppGraveGrpIds)) this.oppGraveGrpIds = e.oppGraveGrpIds;
+    if (e.myUsedByGrp) {
+      this.myUsedByGrp = new Map();
+      mergeInto(this.myUsedByGrp, e.myUsedByGrp);
+    }
+    if (Array.isArray(e.commandGrpIds)) {
+      this.commandGrpIds = e.commandGrpIds;
+      appendNew(this.seenCommanderGrpIds, e.commandGrpIds);
+    }
+    if (Array.isArray(e.oppCommandGrpIds)) {
+      this.oppCommandGrpIds = e.oppCommandGrpIds;
+      appendNew(this.oppCommanderGrpIds, e.oppCommandGrpIds);
+    }
+    if (e.mulliganPending != null) this.mulliganPending = e.mulliganPending === true;
+  }
+
+  /** Among the seats with a life total, in ascending order, the first that is not the local seat. */
+  oppSeat(): SeatId | null {
+    let best: SeatId | null = null;
+    for (const seat of this.life.keys()) {
+      if (seat === this.mySeat) continue;
+      if (best == null || seat < best) best = seat;
+    }
+    return best;
+  }
+
+  /** A fresh snapshot; the lists that enrichment fills are left empty, in their wire positions. */
+  snapshot(): StateSnapshot {
+    const me = this.mySeat;
+    const opp = this.oppSeat();
+    return {
+      connection: 'arena',
+      turn: this.turn === 0 ? 1 : this.turn,
+      phase: this.phase === '' ? NO_PHASE : this.phase,
+      yourTurn: me == null || this.activePlayer == null ? null : this.activePlayer === me,
+      you: {
+        life: (me != null ? this.life.get(me) : undefined) ?? DEFAULT_LIFE,
+        librarySize: this.libraryCount,
+        handSize: this.handCount,
+        mulligans: (me != null ? this.mulligans.get(me) : undefined) ?? 0,
+        deck: [],
+        hand: [],
+        board: [],
+        handIdCount: 0,
+        castThisTurn: [],
+        graveyard: [],
+      },
+      opp: {
+        life: (opp != null ? this.life.get(opp) : undefined) ?? DEFAULT_LIFE,
+        revealed: [],
+        board: [],
+        seen: this.oppSeen,
+        graveyard: [],
+      },
+      _handGrpIds: this.handGrpIds.slice(),
+      _oppGrpIds: this.oppGrpIds.slice(),
+      _boardGrpIds: this.boardGrpIds.slice(),
+      _oppBoardGrpIds: this.oppBoardGrpIds.slice(),
+      _myGraveGrpIds: this.myGraveGrpIds.slice(),
+      _oppGraveGrpIds: this.oppGraveGrpIds.slice(),
+      _boardObjs: this.boardObjs.slice(),
+      _oppBoardObjs: this.oppBoardObjs.slice(),
+      _commanderGrpIds: this.commanderGrpIds ? this.commanderGrpIds.slice() : [],
+      _seenCommanderGrpIds: this.seenCommanderGrpIds.slice(),
+      _commandGrpIds: this.commandGrpIds.slice(),
+      _oppCommanderGrpIds: this.oppCommanderGrpIds.slice(),
+      _oppCommandGrpIds: this.oppCommandGrpIds.slice(),
+      _castThisTurnGrpIds: this.boardObjs.filter((o) => o.sick).map((o) => o.grpId),
+      mulliganPending: this.mulliganPending,
+      _deckList: this.deckListWithRemaining(),
+    };
+  }
+
+  private deckListWithRemaining(): DeckListEntry[] {
+    if (!this.deckList) return [];
+    return this.deckList.map((c) => ({
+      grpId: c.grpId,
+      count: c.count,
+      remaining: Math.max(0, c.count - (this.myUsedByGrp.get(c.grpId) ?? 0)),
+    }));
+  }
+}
+
+function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** Map keys travel as texts in the events; numeric keys and values only. */
+function mergeInto(target: Map<number, number>, source: NumberMap): void {
+  for (const [key, value] of Object.entries(source)) {
+    const k = Number(key);
+    if (key !== '' && Number.isFinite(k) && isNumber(value)) target.set(k, value);
+  }
+}
+
+function appendNew(seen: GrpId[], ids: readonly GrpId[]): void {
+  for (const id of ids) if (!seen.includes(id)) seen.push(id);
+}

@@ -1,0 +1,339 @@
+// Turns the game log's text lines into parser events: joins the lines of each JSON block, parses it and
+// walks it for the local seat, the mulligan decision, the account, deck lists, game-state messages,
+// draft messages and the match result. Keeps the per-game memory the game's difference messages need.
+import type { InstanceId, ParserEvent, SeatId } from '../../shared/events';
+import { consoleLogger, type Logger } from '../util/log';
+import { courseDeck, gameDeck } from './deckMessages';
+import { admitDraftEvent, matchDraft } from './draftScanner';
+import type { CounterAnn, GameCaches, ObjRecord, ZoneRecord } from './gameCaches';
+import { GAME_STATE_MEMBERS, handleGameStateMessage } from './gameStateMessages';
+import { isObject, type JsonObject, num } from './jsonValues';
+
+export interface ArenaParserOptions {
+  logger?: Logger;
+  /** Largest block assembled before it is dropped as a runaway (characters). */
+  maxBlockChars?: number;
+}
+
+/** A stray opening brace must not swallow the rest of the session; real messages stay far below this. */
+export const DEFAULT_MAX_BLOCK_CHARS = 32 * 1024 * 1024;
+
+/** Objects nested deeper than this below the message are not looked at. */
+const MAX_LEVEL = 12;
+
+const MULLIGAN_REQ = 'GREMessageType_MulliganReq';
+const CONNECT_RESP = 'GREMessageType_ConnectResp';
+const GAME_STATE_MSG = 'GREMessageType_GameStateMessage';
+const EMBEDDED_KEYS = ['request', 'payload', 'Payload'] as const;
+
+const OPEN = '{';
+const CLOSE = '}';
+
+export class ArenaParser implements GameCaches {
+  depth = 0;
+  capturing = false;
+  _prefix = '';
+  mySeat?: SeatId;
+  readonly oppSeenIds = new Set<string>();
+  readonly objs = new Map<InstanceId, ObjRecord>();
+  readonly zoneCache = new Map<number, ZoneRecord>();
+  readonly _attackers = new Set<InstanceId>();
+  _atkTurn?: number;
+  readonly _attachedTo = new Map<InstanceId, InstanceId>();
+  readonly _attachAnnIds = new Map<number, InstanceId>();
+  readonly _counterAnns = new Map<number, CounterAnn>();
+  _mullPending = false;
+  _matchEnded = false;
+  _awaitNewGame = false;
+  _inCourseList = 0;
+  readonly _draftKeys: string[] = [];
+
+  private readonly log: Logger;
+  private readonly maxBlockChars: number;
+  // The block being assembled, kept as pieces: one join parses faster than a long chain of concatenations.
+  private readonly pieces: string[] = [];
+  private piecesLength = 0;
+  // Children waiting to be walked, one stack shared by every level of the walk so no level allocates a list.
+  private readonly pending: object[] = [];
+  private pendingTop = 0;
+
+  constructor(
+    readonly onEvent: (e: ParserEvent) => void,
+    options: ArenaParserOptions = {},
+  ) {
+    this.log = options.logger ?? consoleLogger;
+    this.maxBlockChars = options.maxBlockChars ?? DEFAULT_MAX_BLOCK_CHARS;
+  }
+
+  /** The text of the block being assembled. */
+  get buf(): string {
+    return this.pieces.join('');
+  }
+
+  /**
+   * One piece of log text. Lines are joined with nothing between them: a physical line can arrive in two
+   * pieces, and a break inserted between them could land inside a JSON string. Braces count wherever they
+   * stand, inside strings too.
+   */
+  feedLine(line: string): void {
+    const n = line.length;
+    let pos = 0;
+    while (pos < n) {
+      if (!this.capturing) {
+        const open = line.indexOf(OPEN, pos);
+        if (open < 0) return;
+        this.capturing = true;
+        this.clearPieces();
+        this.depth = 0;
+        this._prefix = line.slice(0, open);
+        pos = open;
+      }
+      const end = this.closeOf(line, pos);
+      const stop = end < 0 ? n : end + 1;
+      if (this.piecesLength + (stop - pos) > this.maxBlockChars) {
+        this.dropRunaway();
+        return;
+      }
+      const piece = pos === 0 && stop === n ? line : line.slice(pos, stop);
+      if (end < 0) {
+        this.pieces.push(piece);
+        this.piecesLength += piece.length;
+        return;
+      }
+      let block = piece;
+      if (this.pieces.length > 0) {
+        this.pieces.push(piece);
+        block = this.pieces.join('');
+      }
+      this.capturing = false;
+      this.clearPieces();
+      this.handleBlock(block);
+      pos = stop;
+    }
+  }
+
+  /** Forgets the per-game state; the seat, the post-game latch and the block being assembled stay. */
+  resetGame(): void {
+    this.oppSeenIds.clear();
+    this.objs.clear();
+    this.zoneCache.clear();
+    this._attackers.clear();
+    this._atkTurn = undefined;
+    this._attachedTo.clear();
+    this._attachAnnIds.clear();
+    this._counterAnns.clear();
+    this._mullPending = false;
+    this._matchEnded = false;
+  }
+
+  /** Counts braces from `pos`; the index of the brace that closes the block, or -1 (depth carried on). */
+  private closeOf(line: string, pos: number): number {
+    let d = this.depth;
+    let open = line.indexOf(OPEN, pos);
+    let close = line.indexOf(CLOSE, pos);
+    while (close >= 0) {
+      if (open >= 0 && open < close) {
+        d++;
+        open = line.indexOf(OPEN, open + 1);
+        continue;
+      }
+      d--;
+      if (d === 0) {
+        this.depth = 0;
+        return close;
+      }
+      close = line.indexOf(CLOSE, close + 1);
+    }
+    while (open >= 0) {
+      d++;
+      open = line.indexOf(OPEN, open + 1);
+    }
+    this.depth = d;
+    return -1;
+  }
+
+  private dropRunaway(): void {
+    this.log(
+      `[parser] dropped a log block longer than ${this.maxBlockChars} characters; resuming on the next line`,
+    );
+    this.capturing = false;
+    this.clearPieces();
+    this.depth = 0;
+  }
+
+  private clearPieces(): void {
+    this.pieces.length = 0;
+    this.piecesLength = 0;
+  }
+
+  private handleBlock(text: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return; // not JSON after all: dropped without a word, the format shifts with client updates
+    }
+    try {
+      this.pendingTop = 0;
+      if (typeof parsed === 'object' && parsed !== null) this._scan(parsed, 0);
+    } catch (err) {
+      // Whatever one message does, later messages must still parse.
+      this.log(`[parser] skipped a message: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    // The walk's stack must not keep this message alive.
+    this.pending.length = 0;
+  }
+
+  /**
+   * Visits one object or array. One pass over the members finds the children and tells whether any matcher
+   * can apply (most objects of a game-state message are plain cards, zones and annotations); the
+   * matchers then run in their fixed order before the children are walked, one level deeper.
+   */
+  private _scan(item: object, level: number): void {
+    const pending = this.pending;
+    const base = this.pendingTop;
+    let top = base;
+    const deeper = level < MAX_LEVEL;
+    let courses = false;
+    if (Array.isArray(item)) {
+      if (deeper) for (const v of item) if (worthWalking(v)) pending[top++] = v;
+    } else {
+      const o = item as JsonObject;
+      let candidate = false;
+      for (const k in o) {
+        const v = o[k];
+        if (deeper && worthWalking(v)) pending[top++] = v;
+        if (k === 'type') {
+          if (v === MULLIGAN_REQ || v === CONNECT_RESP || v === GAME_STATE_MSG) candidate = true;
+        } else if (!candidate && isMatchedKey(k)) candidate = true;
+      }
+      this.pendingTop = top;
+      // Each message starts afresh, so an error half-way through one never marks later decks as listed.
+      if (level === 0) this._inCourseList = 0;
+      if (candidate) {
+        courses = Array.isArray(o.Courses);
+        if (courses) this._inCourseList++;
+        this.matchItem(o, level);
+      }
+    }
+    this.pendingTop = top;
+    for (let i = base; i < top; i++) this._scan(pending[i]!, level + 1);
+    this.pendingTop = base;
+    if (courses) this._inCourseList--;
+  }
+
+  private matchItem(o: JsonObject, level: number): void {
+    this.scanEmbedded(o, level);
+    const draft = matchDraft(o, this._prefix);
+    if (draft && admitDraftEvent(this._draftKeys, draft)) this.onEvent(draft);
+    this.localSeat(o);
+    if (o.type === MULLIGAN_REQ) {
+      this._mullPending = true;
+      this.onEvent({ type: 'gamestate', mulliganPending: true });
+    }
+    const auth = o.authenticateResponse;
+    if (isObject(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
+      this.onEvent({ type: 'arenaAccount', screenName: auth.screenName });
+    }
+    if (o.CourseDeck !== undefined) {
+      const deck = courseDeck(o, this._inCourseList > 0);
+      if (deck) this.onEvent(deck);
+    }
+    if (o.deckMessage !== undefined) {
+      const deck = gameDeck(o);
+      if (deck) this.onEvent(deck);
+    }
+    const gsm = isObject(o.gameStateMessage) ? o.gameStateMessage : o.type === GAME_STATE_MSG ? o : undefined;
+    if (gsm && GAME_STATE_MEMBERS.some((k) => gsm[k] !== undefined)) {
+      const e = handleGameStateMessage(this, gsm);
+      if (e) this.onEvent(e);
+    }
+    if (o.finalMatchResult !== undefined) this.matchResult(o.finalMatchResult);
+  }
+
+  /** Some messages carry their real payload as JSON text. */
+  private scanEmbedded(o: JsonObject, level: number): void {
+    for (const key of EMBEDDED_KEYS) {
+      const v = o[key];
+      if (typeof v !== 'string' || (v[0] !== OPEN && v[0] !== '[')) continue;
+      let inner: unknown;
+      try {
+        inner = JSON.parse(v);
+      } catch {
+        continue;
+      }
+      if (typeof inner === 'object' && inner !== null && level < MAX_LEVEL) this._scan(inner, level + 1);
+    }
+  }
+
+  private localSeat(o: JsonObject): void {
+    const seats = o.systemSeatIds;
+    if (Array.isArray(seats)) {
+      const first = num(seats[0]);
+      // A message for this player names only this player's seat, and seats change every match.
+      if (seats.length === 1 && first !== undefined) this.mySeat = first;
+      else if (seats.length > 1 && first !== undefined && this.mySeat === undefined) this.mySeat = first;
+    }
+    if (o.type === CONNECT_RESP) {
+      const seat = num(o.seatId);
+      if (seat !== undefined) {
+        // The connect reply comes once per match: a new game is starting.
+        this.mySeat = seat;
+        this._awaitNewGame = false;
+      }
+    }
+  }
+
+  private matchResult(result: unknown): void {
+    if (!isObject(result) || !Array.isArray(result.resultList)) return;
+    if (this._matchEnded || this._awaitNewGame) return;
+    const entries = result.resultList.filter(isObject);
+    if (entries.length === 0) return;
+    const entry = entries.findLast((r) => r.scope === 'MatchScope_Match') ?? entries[entries.length - 1];
+    this._matchEnded = true;
+    // The win or loss animation keeps sending states; they must not reach the next game.
+    this._awaitNewGame = true;
+    const winner = num(entry.winningTeamId);
+    const outcome =
+      winner === undefined ? 'unknown' : this.mySeat !== undefined && winner === this.mySeat ? 'win' : 'loss';
+    this.onEvent({ type: 'gameover', result: outcome });
+  }
+}
+
+/** An object, or an array holding one: a list of ids or texts has nothing to visit. */
+function worthWalking(v: unknown): v is object {
+  if (typeof v !== 'object' || v === null) return false;
+  if (!Array.isArray(v)) return true;
+  for (let i = 0; i < v.length; i++) {
+    const e = v[i];
+    if (typeof e === 'object' && e !== null) return true;
+  }
+  return false;
+}
+
+/**
+ * Members that some matcher looks for; an object with none of them (and no matching "type") matches
+ * nothing. A switch: this runs for every member of every object in the log.
+ */
+function isMatchedKey(k: string): boolean {
+  switch (k) {
+    case 'Courses':
+    case 'request':
+    case 'payload':
+    case 'Payload':
+    case 'DraftStatus':
+    case 'PickInfo':
+    case 'PickGrpId':
+    case 'draftId':
+    case 'DraftId':
+    case 'systemSeatIds':
+    case 'authenticateResponse':
+    case 'CourseDeck':
+    case 'deckMessage':
+    case 'gameStateMessage':
+    case 'finalMatchResult':
+      return true;
+    default:
+      return false;
+  }
+}

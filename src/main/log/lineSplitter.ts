@@ -1,0 +1,50 @@
+// Turns successive byte reads of the log into line pieces. A read can end anywhere: inside a line (the last
+// piece is then handed on incomplete and the rest follows as the first piece of the next read), inside a
+// multi-byte UTF-8 character (its first bytes wait for the next read) or between a carriage return and its
+// line feed (the return waits too, so a CRLF ending never leaks a stray "\r" into a piece).
+import { StringDecoder } from 'node:string_decoder';
+
+export class LineSplitter {
+  private decoder = new StringDecoder('utf8');
+  private pendingCr = false;
+
+  /** The non-empty pieces of these bytes, split at each line feed (with an optional carriage return before it). */
+  push(bytes: Uint8Array): string[] {
+    return this.split(this.decoder.write(bytes));
+  }
+
+  /** The pieces still held back at the end of the input; a trailing lone carriage return is dropped. */
+  end(): string[] {
+    const pieces = this.split(this.decoder.end());
+    this.pendingCr = false;
+    return pieces;
+  }
+
+  /** Forgets held-back bytes, for when reading restarts elsewhere in the file. */
+  reset(): void {
+    this.decoder = new StringDecoder('utf8');
+    this.pendingCr = false;
+  }
+
+  private split(decoded: string): string[] {
+    if (decoded === '') return [];
+    let text = decoded;
+    if (this.pendingCr) {
+      this.pendingCr = false;
+      if (text.charCodeAt(0) !== LF) text = '\r' + text;
+    }
+    if (text.charCodeAt(text.length - 1) === CR) {
+      this.pendingCr = true;
+      text = text.slice(0, -1);
+    }
+    const pieces: string[] = [];
+    for (const raw of text.split('\n')) {
+      const piece = raw.charCodeAt(raw.length - 1) === CR ? raw.slice(0, -1) : raw;
+      if (piece !== '') pieces.push(piece);
+    }
+    return pieces;
+  }
+}
+
+const LF = 10;
+const CR = 13;

@@ -1,0 +1,264 @@
+// Follows Player.log while the game writes it: hands every new line to the owner, reports whether the game
+// is there and logging in detail, and finds the account's screen name in the log it attaches to.
+// The game truncates the log at every launch and stamps the new one near the top with its detailed-logs
+// setting; a truncation therefore means "read from byte 0 and look for the stamp again".
+import type { FileHandle } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
+import { StringDecoder } from 'node:string_decoder';
+import type { WatcherStatus } from '../../shared/events';
+import { consoleLogger, type Logger } from '../util/log';
+import { LineSplitter } from './lineSplitter';
+import { logPath } from './logPath';
+
+export interface LogWatcherOptions {
+  /** Home folder and platform that locate the game's log; the running user's by default. */
+  home?: string;
+  platform?: NodeJS.Platform;
+  /** Follow this file instead of the game's log. */
+  file?: string;
+  /** Milliseconds between polls; 1000 by default. */
+  pollMs?: number;
+  /** Bytes per read of the head scan and of large tail reads; 1 MiB by default. */
+  chunkSize?: number;
+  logger?: Logger;
+}
+
+export type LineHandler = (line: string) => void;
+export type StatusHandler = (status: WatcherStatus) => void;
+
+export class LogWatcher {
+  /** The log path, set when `start` runs. */
+  file = '';
+  /** The first byte not yet read. */
+  pos = 0;
+  timer: ReturnType<typeof setInterval> | undefined;
+  /** Whether the last check found the file. */
+  present = false;
+  /** The last status reported; absent until the first poll. */
+  lastStatus: WatcherStatus | undefined;
+  /** Whether detailed logging is on; undefined while undetermined. */
+  detailed: boolean | undefined;
+  /** Called with the screen name a head scan found. */
+  onAccount: ((screenName: string) => void) | undefined;
+
+  private readonly pollMs: number;
+  private readonly chunkSize: number;
+  private readonly log: Logger;
+  private onLine: LineHandler | undefined;
+  private onStatus: StatusHandler | undefined;
+  private polling: Promise<void> | undefined;
+  private readonly scans = new Set<Promise<void>>();
+  /** Bumped by every new head scan and by a detach, so a scan of content that is gone reports nothing. */
+  private scanGen = 0;
+  private readonly splitter = new LineSplitter();
+  private readFailing = false;
+
+  constructor(private readonly options: LogWatcherOptions = {}) {
+    this.pollMs = options.pollMs ?? 1000;
+    this.chunkSize = Math.max(1, options.chunkSize ?? 1 << 20);
+    this.log = options.logger ?? consoleLogger;
+  }
+
+  start(onLine: LineHandler, onStatus: StatusHandler): void {
+    this.stop();
+    this.onLine = onLine;
+    this.onStatus = onStatus;
+    this.file = this.options.file ?? logPath({ home: this.options.home, platform: this.options.platform });
+    void this.poll();
+    this.timer = setInterval(() => void this.poll(), this.pollMs);
+  }
+
+  /** Cancels the repeating poll; a read or head scan under way still finishes. */
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /**
+   * One poll. A poll that finds an earlier one still under way skips its turn and returns the earlier one's
+   * promise: two reads of the same range would deliver its lines twice.
+   */
+  poll(): Promise<void> {
+    if (this.polling) return this.polling;
+    const run = this.pollOnce()
+      .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describe(e)}`))
+      .finally(() => {
+        this.polling = undefined;
+      });
+    this.polling = run;
+    return run;
+  }
+
+  /** Resolves once no poll and no head scan is under way. */
+  async settled(): Promise<void> {
+    while (this.polling || this.scans.size > 0) {
+      await Promise.all([this.polling, ...this.scans]);
+    }
+  }
+
+  private async pollOnce(): Promise<void> {
+    const size = await this.examine();
+    if (size === undefined) {
+      this.detach();
+      return;
+    }
+    if (!this.present) {
+      // Attach at the end: the history before the start is never replayed as lines.
+      this.present = true;
+      this.restartAt(size);
+    } else if (size < this.pos) {
+      // The game relaunched and truncated the log: its whole new content is new lines.
+      this.restartAt(0);
+    }
+    if (size > this.pos) await this.readNew(size);
+  }
+
+  /** The file's size, or undefined when it is missing or not a file that can be read. */
+  private async examine(): Promise<number | undefined> {
+    try {
+      const info = await stat(this.file);
+      return info.isFile() ? info.size : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private detach(): void {
+    if (this.present) {
+      this.present = false;
+      this.scanGen++;
+    }
+    this.report('idle');
+  }
+
+  private restartAt(pos: number): void {
+    this.pos = pos;
+    this.splitter.reset();
+    this.startHeadScan();
+  }
+
+  /** Reads from `pos` up to `size`, advancing `pos` only past bytes that were handed on. */
+  private async readNew(size: number): Promise<void> {
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(this.file, 'r');
+      const buf = Buffer.allocUnsafe(Math.min(this.chunkSize, size - this.pos));
+      while (this.pos < size) {
+        const { bytesRead } = await handle.read(buf, 0, Math.min(buf.length, size - this.pos), this.pos);
+        if (bytesRead === 0) break; // shrank since the check; the next poll sees the truncation
+        this.pos += bytesRead;
+        this.deliver(this.splitter.push(buf.subarray(0, bytesRead)));
+      }
+      this.readFailing = false;
+    } catch (e) {
+      // Retried from the same position on the next poll; said once, not every second.
+      if (!this.readFailing) this.log(`[logWatcher] read failed: ${describe(e)}`);
+      this.readFailing = true;
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+
+  private deliver(pieces: string[]): void {
+    for (const piece of pieces) {
+      // Game-engine traffic proves detailed logging is on, whatever the stamp said.
+      if (this.detailed !== true && SELF_HEAL.test(piece)) {
+        this.detailed = true;
+        this.report('arena');
+      }
+      try {
+        this.onLine?.(piece);
+      } catch (e) {
+        // The line counts as delivered: handing it on again would double it.
+        this.log(`[logWatcher] line handler failed: ${describe(e)}`);
+      }
+    }
+  }
+
+  private startHeadScan(): void {
+    const gen = ++this.scanGen;
+    // Looked for afresh: the player may have changed the setting before relaunching.
+    this.detailed = undefined;
+    const run = this.headScan(gen).finally(() => {
+      this.scans.delete(run);
+    });
+    this.scans.add(run);
+  }
+
+  private async headScan(gen: number): Promise<void> {
+    let handle: FileHandle | undefined;
+    let screenName: string | undefined;
+    try {
+      handle = await open(this.file, 'r');
+      const buf = Buffer.allocUnsafe(this.chunkSize);
+      const decoder = new StringDecoder('utf8');
+      let tail = '';
+      let at = 0;
+      for (;;) {
+        const { bytesRead } = await handle.read(buf, 0, buf.length, at);
+        if (gen !== this.scanGen) return;
+        if (bytesRead === 0) break;
+        at += bytesRead;
+        // The carried tail lets a stamp or key that straddles two chunks be found whole. Only the seam
+        // (tail plus the chunk's head) is joined: joining the whole chunk would copy every byte once more.
+        // A match is taken to be shorter than the tail; real stamps and names are tens of characters.
+        const chunk = decoder.write(buf.subarray(0, bytesRead));
+        const seam = tail === '' ? '' : tail + chunk.slice(0, TAIL_CHARS);
+        if (this.detailed === undefined) this.detailed = findStamp(seam) ?? findStamp(chunk);
+        screenName = lastScreenName(chunk) ?? lastScreenName(seam) ?? screenName;
+        tail = chunk.length >= TAIL_CHARS ? chunk.slice(-TAIL_CHARS) : (tail + chunk).slice(-TAIL_CHARS);
+      }
+    } catch (e) {
+      if (gen !== this.scanGen) return;
+      this.log(`[logWatcher] head scan failed: ${describe(e)}`);
+      this.report('arena');
+      return;
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+    if (gen !== this.scanGen) return;
+    if (screenName !== undefined && this.onAccount) {
+      try {
+        this.onAccount(screenName);
+      } catch (e) {
+        this.log(`[logWatcher] account handler failed: ${describe(e)}`);
+      }
+    }
+    // A log without any stamp counts as enabled.
+    this.report(this.detailed === false ? 'arena-nologs' : 'arena');
+  }
+
+  /** The one gate for statuses: only a change is passed on. */
+  private report(status: WatcherStatus): void {
+    if (status === this.lastStatus) return;
+    this.lastStatus = status;
+    try {
+      this.onStatus?.(status);
+    } catch (e) {
+      this.log(`[logWatcher] status handler failed: ${describe(e)}`);
+    }
+  }
+}
+
+const TAIL_CHARS = 4096;
+const STAMP = /DETAILED LOGS:\s*(ENABLED|DISABLED)/i;
+const SCREEN_NAME_KEY = '"screenName"';
+const SCREEN_NAME = /"screenName"\s*:\s*"([^"]+)"/g;
+const SELF_HEAL = /gretoclientevent/i;
+
+function findStamp(text: string): boolean | undefined {
+  const m = STAMP.exec(text);
+  return m ? m[1].toUpperCase() === 'ENABLED' : undefined;
+}
+
+function lastScreenName(text: string): string | undefined {
+  // A plain search rules out most chunks (megabytes of asset messages) faster than the pattern can.
+  if (!text.includes(SCREEN_NAME_KEY)) return undefined;
+  let last: string | undefined;
+  for (const m of text.matchAll(SCREEN_NAME)) last = m[1];
+  return last;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,131 @@
+// One service window on the toolkit's window: isolated page with only the bridge preload, the app's
+// pages only (navigation elsewhere is refused, new windows go to the default browser), and every
+// operation a no-op once the window is destroyed (the toolkit throws there).
+import { BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
+import type { Logger } from '../../util/log';
+import type { Bounds, CloseRequest, ManagedWindow, TopLevel, WindowEvent, WindowOptions } from '../platform';
+import { isPageUrl, pageUrl } from './pagePaths';
+
+export interface WindowSetup {
+  /** The bundled desktop bridge. */
+  preload: string;
+  /** Opens an http(s) address in the default browser. */
+  openExternal(url: string): void;
+  /** Told when the window's page has finished loading. */
+  onPageLoaded(): void;
+  log: Logger;
+}
+
+export function createElectronWindow(options: WindowOptions, setup: WindowSetup): ManagedWindow {
+  const win = new BrowserWindow(toolkitOptions(options, setup.preload));
+  if (options.hideMenuBar) win.setMenuBarVisibility(false);
+  lockToPages(win, setup);
+  win.webContents.on('did-finish-load', () => setup.onPageLoaded());
+  win.loadURL(pageUrl(options.role)).catch((err: unknown) => {
+    setup.log(
+      `[window] ${options.role} page not loaded: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  });
+  return wrap(win);
+}
+
+function toolkitOptions(options: WindowOptions, preload: string): BrowserWindowConstructorOptions {
+  return {
+    ...options.bounds,
+    minWidth: options.minimumSize.width,
+    minHeight: options.minimumSize.height,
+    title: options.title,
+    frame: options.frame,
+    transparent: options.transparent,
+    backgroundColor: options.transparent ? '#00000000' : undefined,
+    hasShadow: options.hasShadow,
+    resizable: options.resizable,
+    fullscreenable: options.fullscreenable,
+    alwaysOnTop: options.alwaysOnTop,
+    skipTaskbar: options.skipTaskbar,
+    autoHideMenuBar: options.hideMenuBar,
+    show: options.show,
+    webPreferences: {
+      preload,
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+      spellcheck: false,
+    },
+  };
+}
+
+function lockToPages(win: BrowserWindow, setup: WindowSetup): void {
+  const contents = win.webContents;
+  contents.setWindowOpenHandler(({ url }) => {
+    if (/^https?:\/\//i.test(url)) setup.openExternal(url);
+    return { action: 'deny' };
+  });
+  contents.on('will-navigate', (event, url) => {
+    if (!isPageUrl(url)) event.preventDefault();
+  });
+  contents.on('will-attach-webview', (event) => event.preventDefault());
+}
+
+function wrap(win: BrowserWindow): ManagedWindow {
+  const alive = (): boolean => !win.isDestroyed();
+  const guard =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A): void => {
+      if (alive()) fn(...args);
+    };
+  function on(event: 'close', listener: (request: CloseRequest) => void): void;
+  function on(event: WindowEvent, listener: () => void): void;
+  function on(
+    event: WindowEvent | 'close',
+    listener: ((request: CloseRequest) => void) | (() => void),
+  ): void {
+    const plain = listener as () => void;
+    switch (event) {
+      case 'close':
+        win.on('close', (e) => listener({ preventDefault: () => e.preventDefault() }));
+        return;
+      case 'move':
+        win.on('move', plain);
+        return;
+      case 'resize':
+        win.on('resize', plain);
+        return;
+      case 'closed':
+        win.on('closed', plain);
+        return;
+      case 'focus':
+        win.on('focus', plain);
+        return;
+      case 'show':
+        win.on('show', plain);
+        return;
+    }
+  }
+  return {
+    send: guard((channel: string, payload: unknown) => {
+      if (!win.webContents.isDestroyed()) win.webContents.send(channel, payload);
+    }),
+    isDestroyed: () => win.isDestroyed(),
+    show: guard(() => win.show()),
+    hide: guard(() => win.hide()),
+    focus: guard(() => win.focus()),
+    restore: guard(() => win.restore()),
+    isMinimized: () => alive() && win.isMinimized(),
+    isVisible: () => alive() && win.isVisible(),
+    getBounds: () => (alive() ? win.getBounds() : { x: 0, y: 0, width: 0, height: 0 }),
+    setBounds: guard((bounds: Bounds) => win.setBounds(bounds)),
+    setMinimumSize: guard((width: number, height: number) => win.setMinimumSize(width, height)),
+    getOpacity: () => (alive() ? win.getOpacity() : 1),
+    setOpacity: guard((opacity: number) => win.setOpacity(opacity)),
+    setIgnoreMouseEvents: guard((ignore: boolean, options: { forward: boolean }) =>
+      win.setIgnoreMouseEvents(ignore, options),
+    ),
+    setAlwaysOnTop: guard((on: boolean, level: TopLevel) => win.setAlwaysOnTop(on, level)),
+    setVisibleOnAllWorkspaces: guard((on: boolean, options: { visibleOnFullScreen: boolean }) =>
+      win.setVisibleOnAllWorkspaces(on, options),
+    ),
+    on,
+  };
+}

@@ -1,0 +1,80 @@
+// Where the desktop pages live and which file answers a page address. Kept free of the toolkit so the
+// rules that guard the file system can be checked on their own.
+import path from 'node:path';
+import type { WindowRole } from '../platform';
+
+/** Pages are served from the app's own scheme, so "self" in their policy means the app's files only. */
+export const PAGES_SCHEME = 'app';
+export const PAGES_HOST = 'pages';
+export const PAGES_ORIGIN = `${PAGES_SCHEME}://${PAGES_HOST}`;
+
+/** The app's own scripts, styles and frames; card images from https; no other connection. */
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; img-src 'self' https: data:; connect-src 'self'";
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** The address a window loads: its role's page. */
+export function pageUrl(role: WindowRole): string {
+  return `${PAGES_ORIGIN}/${role}/index.html`;
+}
+
+/** True for an address on the app's own pages. */
+export function isPageUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === `${PAGES_SCHEME}:` && u.host === PAGES_HOST;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The file below `root` that answers the address, or nothing: another scheme or host, a path that
+ * climbs out of the folder (also when encoded), a back-slash, a NUL byte or an unreadable escape.
+ */
+export function pageFileFor(url: string, root: string): string | undefined {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (u.protocol !== `${PAGES_SCHEME}:` || u.host !== PAGES_HOST) return undefined;
+  const segments: string[] = [];
+  for (const raw of u.pathname.split('/')) {
+    let part: string;
+    try {
+      part = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (part === '' || part === '.') continue;
+    if (part === '..' || /[\\/\0:]/.test(part)) return undefined;
+    segments.push(part);
+  }
+  if (segments.length === 0 || u.pathname.endsWith('/')) segments.push('index.html');
+  const base = path.resolve(root);
+  const file = path.resolve(base, ...segments);
+  const inside = path.relative(base, file);
+  return inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? file : undefined;
+}
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
