@@ -252,7 +252,7 @@ class LogGenerator {
     return {
       transactionId: this.uuid(),
       requestId: this.int(1, 1000),
-      timestamp: String(638000000000000000 + this.msgId),
+      timestamp: `6380000${String(this.msgId).padStart(11, '0')}`,
       greToClientEvent: { greToClientMessages: messages },
     };
   }
@@ -517,7 +517,7 @@ class LogGenerator {
       requestId: this.int(1, 1000),
       clientToMatchServiceMessageType: 'ClientToMatchServiceMessageType_ClientToGREMessage',
       payload,
-      timestamp: String(638000000000000000 + this.msgId),
+      timestamp: `6380000${String(this.msgId).padStart(11, '0')}`,
     };
   }
 
