@@ -1,4 +1,6 @@
-// Builds the service's command-line entry into dist/ (npm packages stay external).
+// Builds the service's command-line entry into dist/ (npm packages stay external), and for browser mode
+// the web bridge and the status page into dist/web/.
+import { copyFile, mkdir } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 await build({
@@ -12,3 +14,19 @@ await build({
   sourcemap: true,
   logLevel: 'info',
 });
+
+// Page scripts: classic scripts, so the bridge runs before the page's own scripts.
+await build({
+  entryPoints: { webBridge: 'src/bridge/webBridge.ts', 'status/status': 'src/renderer/status/status.ts' },
+  outdir: 'dist/web',
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome110',
+  sourcemap: true,
+  logLevel: 'info',
+});
+await mkdir('dist/web/status', { recursive: true });
+for (const file of ['index.html', 'status.css']) {
+  await copyFile(`src/renderer/status/${file}`, `dist/web/status/${file}`);
+}

@@ -6,10 +6,12 @@
 
 import path from 'node:path';
 import { type Auth, createAuth } from '../account/auth';
+import { type BrowserSignIn, registerSignInHandlers } from '../account/signIn';
 import { type BackendEndpoints, backendEndpoints } from '../backend/endpoints';
 import { backendHeaders } from '../backend/headers';
 import { type CardData, createCardData } from '../cards/cardData';
 import { type CoachClient, createCoachClient } from '../coach/coachClient';
+import { type CoachRequests, registerCoachHandlers } from '../coach/coachRequests';
 import { createDemoFeed, type DemoFeed } from '../demo/demoFeed';
 import { createDraftAssistant, type DraftAssistant } from '../draft/draftAssistant';
 import { briefAsk, DeckBriefs } from '../game/deckBriefs';
@@ -21,12 +23,14 @@ import { LogWatcher } from '../log/logWatcher';
 import { createMatchLogger, type MatchLogger } from '../matches/matchLogger';
 import type { Platform } from '../platform/platform';
 import { openSettingsStore, type SettingsStore } from '../store/settingsStore';
+import { registerUpdateHandlers, type Updater } from '../updates/updater';
 import { systemClock } from '../util/clock';
 import { consoleLogger } from '../util/log';
 import type { ServiceConfig } from './config';
 import { registerCoreHandlers } from './coreHandlers';
 import { createDelivery, type Delivery } from './delivery';
 import { HandlerTable } from './handlers';
+import { createLifecycle, type Lifecycle } from './lifecycle';
 
 export interface Service {
   readonly platform: Platform;
@@ -47,7 +51,16 @@ export interface Service {
   readonly demo: DemoFeed;
   readonly delivery: Delivery;
   readonly handlers: HandlerTable;
-  /** Starts live tracking and the card-pack schedule. */
+  readonly coachRequests: CoachRequests;
+  readonly updater: Updater;
+  readonly signIn: BrowserSignIn;
+  readonly lifecycle: Lifecycle;
+  /**
+   * The application's start-up on its platform: single instance, handlers, tray, windows, tracking,
+   * updates, card pack. Resolves false when another instance already runs.
+   */
+  launch(): Promise<boolean>;
+  /** Starts live tracking and the card-pack schedule alone, without windows (tests, tools). */
   start(): void;
   /** Stops every timer of the service; resolves once pending writes have landed. */
   stop(): Promise<void>;
@@ -105,12 +118,14 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
   );
   const demo = createDemoFeed({ random: config.random });
 
-  // Delivery needs the watcher's status, which tracking owns; both are read late, through getters.
+  // Delivery, match logging and the lifecycle read parts built after them, through late getters.
   let tracking: Tracking | undefined;
+  let updater: Updater | undefined;
+  let coachRequests: CoachRequests | undefined;
   const delivery = createDelivery({
     windows: platform.windows,
     accountInfo: () => auth.info(),
-    latchedUpdate: () => undefined,
+    latchedUpdate: () => updater?.lastUpdatePayload,
     watcherStatus: () => watcher.lastStatus,
     settings: () => store.publicAll(),
   });
@@ -167,7 +182,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     },
     timeline: () => matches.timeline.entries(),
     clearTimeline: () => matches.timeline.clear(),
-    coachTrail: () => [],
+    coachTrail: () => coachRequests?.takeDebug() ?? [],
+    // Taking the trail for the summary already started it afresh.
     clearCoachTrail: () => {},
     userDataDir,
     clock,
@@ -187,11 +203,84 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     watcher,
     log,
   });
-  // Window handlers (overlay geometry, visibility), coach requests, updates and sign-in register
-  // on the same table from their own modules.
 
   let stopPackSync: (() => void) | undefined;
-  let started = false;
+  const startPackSync = (): void => {
+    stopPackSync ??= cards.startCardPackSync({
+      idToken,
+      backendHeaders: (token) =>
+        backendHeaders('pack', { idToken: token, betaKey: endpoints.betaKey }, false),
+    });
+  };
+  let trackingStarted = false;
+  const startTracking = (): void => {
+    if (trackingStarted) return;
+    trackingStarted = true;
+    tracking?.startLiveTracking();
+  };
+
+  // The shell: windows, tray, quit paths; it registers the window commands and qvn:quit.
+  const lifecycle = createLifecycle({
+    platform,
+    store,
+    broadcastSettings: delivery.broadcastSettings,
+    updater: () => updater,
+    log,
+    handlers,
+    registerServiceHandlers: () => platform.pages.serve(handlers),
+    startTracking,
+    startCardPackSync: startPackSync,
+  });
+
+  coachRequests = registerCoachHandlers(handlers, {
+    latestState: () => tracking?.latestState,
+    ensureCards: (ids) => cards.ensure(ids),
+    cards,
+    deckTracker: () => decks,
+    briefs: () => briefs,
+    store,
+    auth,
+    coach,
+    send: delivery.send,
+    broadcastSettings: delivery.broadcastSettings,
+    openOverlay: () => lifecycle.windows.showOverlay(),
+    appVersion: platform.app.version,
+    env,
+    clock,
+    log,
+    capture: {
+      capturer: platform.capture,
+      displays: platform.displays,
+      overlay: () => lifecycle.windows.overlay(),
+      log,
+    },
+  });
+
+  updater = registerUpdateHandlers(handlers, {
+    app: platform.app,
+    client: platform.updates,
+    siteUrl: addresses.websiteUrl,
+    send: delivery.send,
+    store,
+    tray: () =>
+      lifecycle.canShowBalloons()
+        ? { canShowBalloons: () => true, showBalloon: (b) => lifecycle.showBalloon(b.title, b.content) }
+        : null,
+    rebuildTrayMenu: () => lifecycle.refreshTrayMenu(),
+    iconPath: path.join(platform.app.appFolder, 'build', 'icon.ico'),
+    setQuitting: (on) => lifecycle.setQuitting(on),
+    clock,
+    log,
+  });
+
+  const signIn = registerSignInHandlers(handlers, {
+    auth,
+    send: delivery.send,
+    openExternal: (url) => platform.shell.openExternal(url),
+    siteUrl: addresses.websiteUrl,
+    clock,
+    log,
+  });
 
   return {
     platform,
@@ -212,22 +301,23 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     demo,
     delivery,
     handlers,
+    coachRequests,
+    updater,
+    signIn,
+    lifecycle,
+    launch: () => lifecycle.launch(),
     start() {
-      if (started) return;
-      started = true;
-      tracking?.startLiveTracking();
-      stopPackSync = cards.startCardPackSync({
-        idToken: idToken,
-        backendHeaders: (token: string) =>
-          backendHeaders('pack', { idToken: token, betaKey: endpoints.betaKey }, false),
-      });
+      startTracking();
+      startPackSync();
     },
     async stop() {
       tracking?.stop();
       stopPackSync?.();
       stopPackSync = undefined;
       demo.stop();
-      await draft.debug.flushed();
+      updater?.stop();
+      signIn.close();
+      await Promise.all([draft.debug.flushed(), updater?.flushLog()]);
       cards.close();
     },
   };

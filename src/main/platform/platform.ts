@@ -4,6 +4,7 @@
 // Browser mode has windows that are only pages connecting over a socket: every window operation there
 // may do nothing, so no caller depends on an operation having an effect beyond what it reads back.
 import type { SecretStorage } from '../account/secretStorage';
+import type { UpdateClient } from '../updates/updateClient';
 
 /** The two windows the service owns, in delivery order. */
 export const WINDOW_ROLES = ['dashboard', 'overlay'] as const;
@@ -221,6 +222,8 @@ export interface Platform {
   readonly pages: PageMessages;
   /** Nothing where the platform cannot encrypt at rest. */
   readonly secrets: SecretStorage | null;
-  /** Absent until the coach's screenshots are wired to the toolkit. */
+  /** Absent where the platform cannot capture the screen (browser mode). */
   readonly capture?: ScreenCapture;
+  /** The auto-update client; absent where there is none (browser mode, a build run from its sources). */
+  readonly updates?: UpdateClient;
 }

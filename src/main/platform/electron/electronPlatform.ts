@@ -16,6 +16,7 @@ import type {
   WindowRole,
 } from '../platform';
 import { createElectronTray } from './electronTray';
+import { createElectronUpdates } from './electronUpdates';
 import { createElectronWindow } from './electronWindow';
 import { routeIpc } from './ipcRoutes';
 import { registerPagesScheme, servePages } from './pagesProtocol';
@@ -59,6 +60,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     secrets: secrets(),
     capture: capture(),
+    // A build run from its sources has no feed to follow; only the installed app gets the client.
+    updates: app.isPackaged ? createElectronUpdates() : undefined,
   };
 }
 

@@ -3,7 +3,7 @@
 // ready. A second launch only wakes the first instance and ends before anything is built.
 import { app } from 'electron';
 import { addressesFromEnv } from '../../app/config';
-import { createLifecycle, holdsSingleInstance } from '../../app/lifecycle';
+import { holdsSingleInstance } from '../../app/lifecycle';
 import { createService } from '../../app/service';
 import { consoleLogger } from '../../util/log';
 import { createElectronPlatform } from './electronPlatform';
@@ -21,18 +21,5 @@ if (holdsSingleInstance(platform.runtime)) {
     addresses: addressesFromEnv(process.env),
     log,
   });
-  const lifecycle = createLifecycle({
-    platform,
-    store: service.store,
-    broadcastSettings: service.delivery.broadcastSettings,
-    // The update client joins with its own entry; until then the tray offers a check that does nothing.
-    updater: () => undefined,
-    log,
-    handlers: service.handlers,
-    registerServiceHandlers: () => platform.pages.serve(service.handlers),
-    // The service's start runs live tracking and schedules the card pack (its first run 3 s later).
-    startTracking: () => service.start(),
-    startCardPackSync: () => {},
-  });
-  void lifecycle.launch();
+  void service.launch();
 }

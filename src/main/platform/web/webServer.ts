@@ -1,0 +1,200 @@
+// The browser-mode server on 127.0.0.1: the pages' files, the synchronous reads and the WebSocket
+// bridge. Every request passes the guards first; a refused one gets 403 and reaches no handler.
+import { readFile, stat } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { SYNC_CHANNEL_PARAM, SYNC_PATH, TOKEN_PARAM, WS_PATH } from '../../../bridge/webWire';
+import type { Logger } from '../../util/log';
+import { type GuardConfig, LOOPBACK, newToken, ownOrigin, refusal, tokenCookieName } from './guard';
+import { contentType, type PageFolders, type PrintedPage, resolvePage, withBridge } from './pageFiles';
+import { PageHub } from './pageHub';
+
+export interface WebServerOptions {
+  /** 0 lets the system pick a free port. */
+  port?: number;
+  folders: PageFolders;
+  logger: Logger;
+  /** Tests pass their own; a run makes a fresh random one. */
+  token?: string;
+  /** Origins card images may come from besides https ones (a configured plain-http image host). */
+  imageOrigins?: readonly string[];
+}
+
+export interface WebServer {
+  readonly port: number;
+  readonly token: string;
+  readonly hub: PageHub;
+  /** The address of a page with the token, as printed for the player. */
+  pageUrl(page: PrintedPage): string;
+  close(): Promise<void>;
+}
+
+export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
+  const { folders, logger: log } = options;
+  const config: GuardConfig = { port: 0, token: options.token ?? newToken() };
+  // It is written into pages and compared as text: only URL-safe characters, and long enough to guess at.
+  if (!/^[A-Za-z0-9_-]{16,}$/.test(config.token))
+    throw new Error('token must be 16 or more URL-safe characters');
+  const hub = new PageHub(log);
+  const wss = new WebSocketServer({ noServer: true });
+  const ctx: RequestContext = { config, folders, log, hub, imageOrigins: options.imageOrigins ?? [] };
+
+  const server = http.createServer((req, res) => {
+    handleRequest(req, res, ctx).catch((err: unknown) => {
+      log(`[web] request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) plain(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A socket handed over for an upgrade has no error listener left; a reset must not end the process.
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    const why = url ? refusal(req, url, config, { websocket: true, token: 'query' }) : 'bad address';
+    if (why || url?.pathname !== WS_PATH) {
+      log(`[web] refused a bridge connection: ${why ?? 'unknown path'}`);
+      socket.end(
+        `HTTP/1.1 ${why ? '403 Forbidden' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  config.port = (server.address() as AddressInfo).port;
+
+  return {
+    port: config.port,
+    token: config.token,
+    hub,
+    pageUrl: (page) => `${ownOrigin(config.port)}/${page}/?${TOKEN_PARAM}=${config.token}`,
+    close: async () => {
+      hub.closeAll();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+interface RequestContext {
+  config: GuardConfig;
+  folders: PageFolders;
+  log: Logger;
+  hub: PageHub;
+  imageOrigins: readonly string[];
+}
+
+async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: RequestContext): Promise<void> {
+  const url = requestUrl(req);
+  if (!url) return plain(res, 400, 'Bad request');
+  const isSync = url.pathname === SYNC_PATH;
+  const why = refusal(req, url, ctx.config, {
+    websocket: false,
+    token: isSync ? 'query' : 'query-or-cookie',
+  });
+  if (why) {
+    ctx.log(`[web] refused a request: ${why}`);
+    return plain(res, 403, 'Forbidden: open the address printed when the assistant started.');
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed');
+  if (isSync) return syncRead(res, url, ctx);
+  if (url.pathname === '/') return redirect(res, `/dashboard/${url.search}`);
+
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    return plain(res, 400, 'Bad request');
+  }
+  const resolved = resolvePage(ctx.folders, decoded);
+  if (resolved.kind === 'slash') return redirect(res, `${url.pathname}/${url.search}`);
+  if (resolved.kind === 'missing') return plain(res, 404, 'Not found');
+  const { file, window } = resolved.page;
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) return plain(res, 404, 'Not found');
+
+  let body = await readFile(file);
+  if (window) body = Buffer.from(withBridge(body.toString('utf8'), window, ctx.config.token));
+  const headers: http.OutgoingHttpHeaders = { ...COMMON_HEADERS, 'Content-Type': contentType(file) };
+  if (window) {
+    headers['Content-Security-Policy'] = pagePolicy(ctx.config.port, ctx.imageOrigins);
+    headers['X-Frame-Options'] = 'SAMEORIGIN';
+  }
+  if (url.searchParams.has(TOKEN_PARAM)) {
+    // The page's own files load by relative address without the token; this cookie carries it for them.
+    headers['Set-Cookie'] =
+      `${tokenCookieName(ctx.config.port)}=${ctx.config.token}; Path=/; HttpOnly; SameSite=Strict`;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function syncRead(res: ServerResponse, url: URL, ctx: RequestContext): void {
+  const read = ctx.hub.readSync(url.searchParams.get(SYNC_CHANNEL_PARAM) ?? '');
+  if (!read) {
+    plain(res, 503, 'Not ready');
+    return;
+  }
+  let body: string;
+  try {
+    body = JSON.stringify(read.value ?? null);
+  } catch (err) {
+    ctx.log(`[web] sync read not sent: ${err instanceof Error ? err.message : String(err)}`);
+    plain(res, 500, 'Internal error');
+    return;
+  }
+  res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(body);
+}
+
+const COMMON_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  // The token is in page addresses; no request a page makes may carry it away.
+  'Referrer-Policy': 'no-referrer',
+};
+
+/**
+ * Only the app's own scripts, and card images from https (or a configured plain-http image host).
+ * Inline styles stay allowed: the pages' own policies allow them, and this one bounds theirs.
+ */
+function pagePolicy(port: number, imageOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' https: data:", ...imageOrigins].join(' '),
+    `connect-src 'self' ws://${LOOPBACK}:${port}`,
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    // The base is fixed: the Host header is checked, never used to build addresses.
+    return new URL(req.url ?? '/', `http://${LOOPBACK}`);
+  } catch {
+    return undefined;
+  }
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { ...COMMON_HEADERS, Location: location, 'Content-Length': 0 });
+  res.end();
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}

@@ -1,0 +1,3 @@
+// The demo stage page, a placeholder for now.
+import '../shared/base.css';
+import '../shared/placeholder.css';

@@ -1,0 +1,24 @@
+// What the hand section shows for a snapshot.
+import { cardsOf, type LooseSnapshot, numberOf, type PanelCard, sideOf } from './panelData';
+
+export type HandView =
+  | { shown: false }
+  /** One row per card, in the snapshot's order. */
+  | { shown: true; count: number; cards: PanelCard[] }
+  | { shown: true; count: number; line: string };
+
+export const IDENTIFYING_LINE = 'Identifying your cards…';
+export const UNREADABLE_LINE = 'Hand cards not readable yet — keep playing.';
+
+/** Only live games show a hand; a demo's hand fields are ignored whatever they hold. */
+export function handView(s: LooseSnapshot): HandView {
+  const you = sideOf(s, 'you');
+  const hand = cardsOf(you, 'hand');
+  const handIds = numberOf(you.handIdCount, 0);
+  const handSize = numberOf(you.handSize, 0);
+  if (s.connection !== 'arena' || (hand.length === 0 && handIds === 0 && handSize === 0))
+    return { shown: false };
+  const count = hand.length || handIds || handSize;
+  if (hand.length > 0) return { shown: true, count, cards: hand };
+  return { shown: true, count, line: handIds > 0 ? IDENTIFYING_LINE : UNREADABLE_LINE };
+}

@@ -1,0 +1,11 @@
+// The overlay page. Opened without the service's bridge (a plain browser, an embedding page), the
+// browser simulator stands in for it.
+import '../shared/base.css';
+import './overlay.css';
+import { installSimulator } from '../mock/simulator';
+import { findBridge } from '../shared/bridge';
+import { startPanel } from './panel';
+
+installSimulator(window);
+const bridge = findBridge(window);
+if (bridge) startPanel(bridge, document.body);

@@ -1,0 +1,201 @@
+// The overlay panel: subscribes to the service's channels, draws every snapshot, and reports the
+// pointer so the window is interactive only while the pointer is over the card. Operations a bridge
+// may lack (the browser simulator offers a subset) are used only when present.
+import type { CoachMode } from '../../shared/coach';
+import type { PublishedSnapshot } from '../../shared/snapshot';
+import type { UpdateStatus } from '../../shared/updates';
+import type { PageBridge } from '../shared/bridge';
+import { buildFrame, type Frame } from './frame';
+import { isRecord } from './panelData';
+import { type CardIndex, indexCards } from './preview/cardIndex';
+import { createPreviewController, type PreviewController } from './preview/previewController';
+import { createPreviewView } from './preview/previewView';
+import { render, setConn } from './render';
+import {
+  type AutoAskChecks,
+  type CoachPlace,
+  type DraftPlace,
+  emptyCoachPlace,
+  emptyDraftPlace,
+  noAutoAsks,
+} from './sections';
+import { readPanelSettings } from './settingsRule';
+import { createSnapshotHandler, type SnapshotHandler } from './snapshotHandler';
+
+/** The features that fill the panel's coach and draft sections and its automatic asks. */
+export interface PanelFeatures {
+  coach: (frame: Frame, panel: PanelState) => CoachPlace;
+  draft: (frame: Frame, panel: PanelState) => DraftPlace;
+  autoAsk: (panel: PanelState) => AutoAskChecks;
+}
+
+/** What the features read of the panel. */
+export interface PanelState {
+  bridge: PageBridge;
+  lastState(): PublishedSnapshot | undefined;
+  coachOn(): boolean;
+  coachMode(): CoachMode;
+}
+
+export interface Panel extends PanelState {
+  frame: Frame;
+  handler: SnapshotHandler;
+  preview: PreviewController;
+  collapsed(): boolean;
+}
+
+const LATER_FEATURES: PanelFeatures = {
+  coach: () => emptyCoachPlace(),
+  draft: () => emptyDraftPlace(),
+  autoAsk: () => noAutoAsks(),
+};
+
+export function startPanel(
+  bridge: PageBridge,
+  root: HTMLElement,
+  features: PanelFeatures = LATER_FEATURES,
+): Panel {
+  const frame = buildFrame();
+  root.append(frame.card, frame.preview);
+
+  let coachOn = false;
+  let coachMode: CoachMode = 'autopilot';
+  let collapsed = false;
+  let live = false;
+  let cardIndex: CardIndex = new Map();
+  const loadedImages = new Set<string>();
+
+  const state: PanelState = {
+    bridge,
+    lastState: () => handler.lastState(),
+    coachOn: () => coachOn,
+    coachMode: () => coachMode,
+  };
+  const coach = features.coach(frame, state);
+  const draft = features.draft(frame, state);
+  const autoAsk = features.autoAsk(state);
+  const view = createPreviewView(frame.card, frame.preview);
+  const preview = createPreviewController(
+    view,
+    bridge.cardPreview ? (on) => bridge.cardPreview?.(on) : undefined,
+  );
+
+  const handler = createSnapshotHandler({
+    draftShown: () => draft.shown(),
+    hideDraft: () => draft.hide(),
+    resetChat: () => coach.resetChat(),
+    trackEvents: (s) => coach.trackEvents(s),
+    render: (s) =>
+      render(frame, s, (snap) => {
+        cardIndex = indexCards(snap, loadedImages, view.preload);
+      }),
+    autoAskChecks: (s) => {
+      autoAsk.maybeAutoAsk(s);
+      autoAsk.maybeCombatAsk(s);
+    },
+  });
+
+  function applySettings(raw: unknown): void {
+    const settings = readPanelSettings(raw);
+    if (!settings) return;
+    if (settings.mode && settings.mode !== coachMode) {
+      coachMode = settings.mode;
+      coach.refreshHeader(coachMode);
+      if (coach.chatEmpty()) coach.drawChat();
+    }
+    const wasShown = coachOn;
+    coachOn = settings.coachOn;
+    frame.coach.hidden = !coachOn;
+    if (coachOn && !wasShown) coach.drawChat();
+    coach.refreshHeader(coachMode);
+    if (settings.opacity !== undefined) frame.card.style.opacity = String(settings.opacity);
+  }
+
+  function onUpdate(update: UpdateStatus): void {
+    if (!isRecord(update) || update.status !== 'ready') return;
+    frame.updateVersion.textContent = `v${String(update.version)}`;
+    frame.updateButton.hidden = false;
+  }
+
+  bridge.onState((s) => {
+    // Nothing is drawn from a payload that is not a snapshot record.
+    if (isRecord(s)) handler.onState(s);
+  });
+  bridge.onStatus((status) => setConn(frame, isRecord(status) ? status.connection : undefined));
+  bridge.onUpdate?.(onUpdate);
+  bridge.onSettings?.(applySettings);
+  bridge.onDraft?.((event) => {
+    try {
+      draft.onDraft(event);
+    } catch {
+      // A draft message must never stop the tracker from drawing.
+    }
+  });
+  bridge.onCoachDelta?.((delta) => coach.onDelta(delta));
+  bridge.onMatchLogged?.((match) => coach.onMatchLogged(match));
+  bridge.onPreviewSide?.((message) => preview.onPreviewSide(message));
+
+  coach.drawChat();
+  applySettings(readSettingsOnce(bridge));
+
+  wireControls();
+  wireHover();
+
+  return {
+    ...state,
+    frame,
+    handler,
+    preview,
+    collapsed: () => collapsed,
+  };
+
+  function wireControls(): void {
+    frame.collapseButton.addEventListener('click', () => {
+      collapsed = !collapsed;
+      frame.body.hidden = collapsed;
+      frame.card.classList.toggle('collapsed', collapsed);
+      bridge.collapse?.(collapsed);
+    });
+    frame.closeButton.addEventListener('click', () => {
+      if (bridge.hideOverlay) {
+        bridge.hideOverlay();
+        return;
+      }
+      setLive(false);
+      root.ownerDocument.body.hidden = true;
+    });
+    frame.updateButton.addEventListener('click', () => bridge.updateInstall?.());
+  }
+
+  function wireHover(): void {
+    frame.card.addEventListener('mouseenter', () => setLive(true));
+    // Also after the system took the focus away while the pointer stayed on the card.
+    frame.card.addEventListener('mousemove', () => setLive(true));
+    frame.card.addEventListener('mouseleave', () => setLive(false));
+    root.ownerDocument.defaultView?.addEventListener('blur', () => setLive(false));
+
+    frame.body.addEventListener('mouseover', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const name = target?.closest<HTMLElement>('.row')?.dataset.name;
+      const card = name === undefined ? undefined : cardIndex.get(name);
+      if (card) preview.cpShow(card);
+      else preview.cpHide();
+    });
+    frame.body.addEventListener('mouseleave', () => preview.cpHide());
+  }
+
+  function setLive(over: boolean): void {
+    if (live === over) return;
+    live = over;
+    bridge.mouseLive?.(over);
+  }
+}
+
+function readSettingsOnce(bridge: PageBridge): unknown {
+  try {
+    return bridge.getSettings();
+  } catch {
+    // Without the settings the panel keeps its defaults until the next settings message.
+    return undefined;
+  }
+}

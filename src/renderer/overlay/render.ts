@@ -1,0 +1,108 @@
+// Drawing the panel from one snapshot. Every snapshot redraws every section from scratch: the lists
+// are a few dozen rows at most.
+import type { PublishedSnapshot } from '../../shared/snapshot';
+import { el, fill } from '../shared/dom';
+import { badgeFor } from './badge';
+import { cardRow, listLine } from './cardRow';
+import { type Frame, NO_LIBRARY_LINE, NO_REVEALED_LINE, setCount } from './frame';
+import { handView } from './handView';
+import { sortLibrary } from './librarySort';
+import { drawOdds } from './odds';
+import { cardsOf, type LooseSnapshot, numberOf, type PanelCard, sideOf } from './panelData';
+
+export const READING_DECK_LINE = 'Reading your decklist…';
+
+/** Draws the panel; `indexCards` then rebuilds the preview's index from the same snapshot. */
+export function render(frame: Frame, s: PublishedSnapshot, indexCards: (s: PublishedSnapshot) => void): void {
+  const loose: LooseSnapshot = s;
+  const you = sideOf(loose, 'you');
+  const opp = sideOf(loose, 'opp');
+  setConn(frame, loose.connection);
+  frame.youLife.textContent = shown(you.life);
+  frame.oppLife.textContent = shown(opp.life);
+  frame.turn.textContent = `Turn ${shown(loose.turn)}`;
+  frame.phase.textContent = shown(loose.phase);
+  renderHandSection(frame, loose);
+  setCount(frame.library.count, you.librarySize);
+  const deck = cardsOf(you, 'deck');
+  if (deck.length > 0) {
+    frame.library.odds.hidden = false;
+    renderOdds(frame, deck, numberOf(you.librarySize, 0));
+    renderDeck(frame, deck);
+  } else {
+    frame.library.odds.hidden = true;
+    fill(frame.library.list, listLine(loose.connection === 'arena' ? READING_DECK_LINE : NO_LIBRARY_LINE));
+  }
+  renderOpp(frame, loose);
+  indexCards(s);
+}
+
+/** The badge for a snapshot's or a status message's connection. */
+export function setConn(frame: Frame, connection: unknown): void {
+  const badge = badgeFor(connection);
+  frame.badge.className = `badge tone-${badge.tone}`;
+  frame.badgeWord.textContent = badge.word;
+  if (badge.logsOff) fill(frame.library.list, logsOffWarning());
+}
+
+function renderHandSection(frame: Frame, s: LooseSnapshot): void {
+  const view = handView(s);
+  frame.hand.section.hidden = !view.shown;
+  if (!view.shown) return;
+  setCount(frame.hand.count, view.count);
+  if ('cards' in view) fill(frame.hand.list, ...view.cards.map((card) => cardRow('•', card.name, card.mana)));
+  else fill(frame.hand.list, listLine(view.line));
+}
+
+function renderOdds(frame: Frame, deck: PanelCard[], librarySize: number): void {
+  fill(
+    frame.library.odds,
+    ...drawOdds(deck, librarySize).map((tile) =>
+      el(
+        'div',
+        { class: `odds-tile odds-${tile.label.toLowerCase()}`, title: tile.tooltip },
+        el('div', { class: 'odds-pct' }, `${tile.percent}%`),
+        el('div', { class: 'odds-label' }, tile.label),
+      ),
+    ),
+  );
+}
+
+function renderDeck(frame: Frame, deck: PanelCard[]): void {
+  fill(
+    frame.library.list,
+    ...sortLibrary(deck).map((entry) =>
+      cardRow(String(entry.remaining), entry.name, entry.mana, { spent: entry.remaining === 0 }),
+    ),
+  );
+}
+
+function renderOpp(frame: Frame, s: LooseSnapshot): void {
+  const opp = sideOf(s, 'opp');
+  setCount(frame.opp.count, numberOf(opp.seen, 0));
+  const revealed = cardsOf(opp, 'revealed');
+  if (revealed.length === 0) {
+    fill(frame.opp.list, listLine(NO_REVEALED_LINE));
+    return;
+  }
+  fill(
+    frame.opp.list,
+    ...revealed.map((card) => cardRow(card.count ? String(card.count) : '•', card.name, card.mana)),
+  );
+}
+
+function logsOffWarning(): HTMLElement {
+  return el(
+    'div',
+    { class: 'line warning' },
+    '⚠ ',
+    el('b', {}, 'Detailed Logs are OFF in Arena.'),
+    el('br'),
+    'Options → Account → check “Detailed Logs (Plugin Support)”, then restart Arena.',
+  );
+}
+
+/** A field drawn as it comes: a missing value draws nothing. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,41 @@
+// Building page elements without markup: every text goes in as a text node, so a card name, a chat
+// line or an event line can never turn into elements or scripts.
+
+export type Child = Node | string | number | null | undefined | false;
+
+export interface ElProps {
+  class?: string;
+  /** Tooltip. */
+  title?: string;
+  hidden?: boolean;
+  /** Plain attributes; values are set as attribute text, never parsed. */
+  attrs?: Record<string, string>;
+}
+
+/** A new element with its props and children; strings and numbers become text nodes. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: ElProps = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (props.class) node.className = props.class;
+  if (props.title !== undefined) node.title = props.title;
+  if (props.hidden) node.hidden = true;
+  for (const [name, value] of Object.entries(props.attrs ?? {})) node.setAttribute(name, value);
+  append(node, children);
+  return node;
+}
+
+/** Replaces an element's children with the given ones. */
+export function fill(parent: Element, ...children: Child[]): void {
+  parent.replaceChildren();
+  append(parent, children);
+}
+
+function append(parent: Element, children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.append(typeof child === 'number' ? String(child) : child);
+  }
+}

@@ -1,0 +1,72 @@
+// The status page: the link to the service, the game connection and the newest snapshot, as plain text.
+// It stands in for the window pages until they are built, so browser mode can be watched end to end.
+import { LINK_ATTRIBUTE, LINK_EVENT } from '../../bridge/webWire';
+import type { QvnBridgeSubset, StatusPayload } from '../../shared/channels';
+import type { PublishedSnapshot } from '../../shared/snapshot';
+
+const CONNECTION_TEXT: Record<string, string> = {
+  idle: 'Waiting for the game log',
+  arena: 'Tracking MTG Arena',
+  'arena-nologs': 'Detailed logs are off in the game',
+  demo: 'Demo game',
+};
+
+const LINK_TEXT: Record<string, string> = { open: 'Connected', closed: 'Disconnected' };
+
+start();
+
+function start(): void {
+  const qvn = (window as unknown as { qvn?: QvnBridgeSubset }).qvn;
+  if (!qvn) {
+    setText('link', 'No bridge: open the address the assistant printed');
+    return;
+  }
+  showLink(document.documentElement.getAttribute(LINK_ATTRIBUTE));
+  window.addEventListener(LINK_EVENT, (event) => showLink((event as CustomEvent<string>).detail));
+  qvn.onStatus((status: StatusPayload) => {
+    setText('connection', CONNECTION_TEXT[status?.connection] ?? String(status?.connection));
+  });
+  qvn.onState(showSnapshot);
+}
+
+function showLink(state: string | null): void {
+  if (state) setText('link', LINK_TEXT[state] ?? state);
+}
+
+function showSnapshot(snap: PublishedSnapshot): void {
+  byId('game').hidden = false;
+  setText('turn', snap.phase ? `Turn ${snap.turn} · ${snap.phase}` : `Turn ${snap.turn}`);
+  setText('life', `Life: you ${snap.you.life} · opponent ${snap.opp.life}`);
+  const hand = 'hand' in snap.you ? snap.you.hand.map((card) => card.name) : [];
+  fillList('hand', hand.length > 0 ? hand : ['(none shown)']);
+  setText('library-title', `Library (${snap.you.librarySize})`);
+  const library = byId('library');
+  library.replaceChildren(
+    ...snap.you.deck.map((entry) => {
+      const li = listItem(`${entry.name} ${entry.remaining}/${entry.count}`);
+      if (entry.remaining <= 0) li.className = 'spent';
+      return li;
+    }),
+  );
+  setText('updated', `Last snapshot ${new Date().toLocaleTimeString()}`);
+}
+
+function fillList(id: string, lines: string[]): void {
+  byId(id).replaceChildren(...lines.map(listItem));
+}
+
+function listItem(text: string): HTMLLIElement {
+  const li = document.createElement('li');
+  li.textContent = text;
+  return li;
+}
+
+function setText(id: string, text: string): void {
+  byId(id).textContent = text;
+}
+
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`status page lacks #${id}`);
+  return el;
+}

@@ -1,0 +1,303 @@
+// The overlay page in Debian's Chromium: built with the page build, served from 127.0.0.1, card
+// images from the fake server. Only what needs a real browser is checked here; the panel's rules
+// have their own tests under test/renderer/.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { browserSkipReason, launchBrowser } from '../support/browser';
+import { type FakeCardImages, installCardImages } from '../support/fake/cardImages';
+import { type FakeServer, startFakeServer } from '../support/fakeServer';
+import { buildPages, type StaticServer, serveFolder } from '../support/pages';
+
+const skipReason = browserSkipReason();
+const ARTIFACTS = path.resolve('test-artifacts');
+
+describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
+  let outDir: string;
+  let pages: StaticServer;
+  let fake: FakeServer;
+  let images: FakeCardImages;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(path.join(os.tmpdir(), 'qvn-pages-'));
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await buildPages(outDir);
+    pages = await serveFolder(outDir);
+    fake = await startFakeServer();
+    images = installCardImages(fake, ['Mountain']);
+    browser = await launchBrowser();
+  }, 90_000);
+
+  afterEach(() => {
+    expect(pageErrors.splice(0)).toEqual([]);
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await pages?.close();
+    await fake?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  async function newPage(): Promise<Page> {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 640, height: 820 } });
+    contexts.push(context);
+    // Nothing beyond this machine, whatever a page asks for.
+    await context.route('**/*', (route) =>
+      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+    );
+    const page = await context.newPage();
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    return page;
+  }
+
+  /**
+   * The overlay on the browser simulator with the page's clock under the test's control and a
+   * random source that always picks the last choice: the opening hand takes all 4 Fable of the
+   * Mirror-Breaker, both Spell Pierce and 1 Play with Fire.
+   */
+  async function openOnSimulator(): Promise<Page> {
+    const page = await newPage();
+    await page.clock.install();
+    await page.addInitScript(() => {
+      Math.random = () => 0.99;
+    });
+    await page.goto(`${pages.url}/overlay/?img=${encodeURIComponent(fake.url)}`);
+    await page.clock.runFor(400);
+    return page;
+  }
+
+  it('draws the first snapshot of the sample game', async () => {
+    const page = await openOnSimulator();
+    expect(await page.title()).toBe('QVN Assistant — Overlay');
+    expect(await page.textContent('.badge-word')).toBe('Demo');
+    expect(await page.isHidden('section.hand')).toBe(true);
+    expect(await page.textContent('.turn')).toBe('Turn 1');
+    expect(await page.innerText('.library .count')).toBe('49 left');
+
+    const tiles = await page.$$eval('.odds-tile', (els) =>
+      els.map((t) => [
+        `${t.querySelector('.odds-pct')?.textContent} ${t.querySelector('.odds-label')?.textContent}`,
+        (t as HTMLElement).title,
+      ]),
+    );
+    expect(tiles).toEqual([
+      ['39% Land', '19 of 49 cards left'],
+      ['24% Creature', '12 of 49 cards left'],
+      ['37% Spell', '18 of 49 cards left'],
+    ]);
+
+    const rows = await page.$$eval('.library-list .row', (els) =>
+      els.map((r) => {
+        const name = r.querySelector('.name') as HTMLElement;
+        const style = getComputedStyle(name);
+        return [
+          r.getAttribute('data-name'),
+          r.querySelector('.qty')?.textContent,
+          style.textDecorationLine,
+          style.color,
+        ];
+      }),
+    );
+    expect(rows.map(([name, qty]) => `${qty} ${name}`)).toEqual([
+      '6 Island',
+      '5 Mountain',
+      '4 Spirebluff Canal',
+      '4 Steam Vents',
+      '4 Ledger Shredder',
+      '4 Monastery Swiftspear',
+      '4 Third Path Iconoclast',
+      '4 Consider',
+      '3 Counterspell',
+      '4 Expressive Iteration',
+      '0 Fable of the Mirror-Breaker',
+      '4 Lightning Bolt',
+      '3 Play with Fire',
+      '0 Spell Pierce',
+    ]);
+    const spent = rows.filter(([, qty]) => qty === '0');
+    const normal = rows.find(([name]) => name === 'Island')!;
+    expect(spent.map(([, , decoration]) => decoration)).toEqual(['line-through', 'line-through']);
+    expect(normal[2]).toBe('none');
+    expect(spent[0][3]).not.toBe(normal[3]);
+    expect(await page.innerText('.opponent .list')).toBe('No cards revealed yet.');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-first-snapshot.png') });
+  });
+
+  it('previews a card as text when its image fails, as the image when it loads, and fetches each image once', async () => {
+    fake.requests.length = 0;
+    const page = await openOnSimulator();
+    const cardX = async () => (await page.locator('.card').boundingBox())!.x;
+    expect(await cardX()).toBe(10);
+
+    await page.hover('.library-list .row[data-name="Island"]');
+    await until(() => page.isVisible('.preview-card-text'));
+    expect(await page.innerText('.preview-card-text')).toBe('Island\nLand\nLoading card…');
+    // The simulator opens the lane on the left: the card moves right by the lane to keep its place.
+    expect(await cardX()).toBe(10 + 232);
+    const box = (await page.locator('.preview').boundingBox())!;
+    expect(box.x + box.width).toBeCloseTo(10 + 232 - 2, 0);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-preview-text.png') });
+
+    await page.hover('.library-list .row[data-name="Mountain"]');
+    await until(() =>
+      page
+        .$eval('.preview-image img', (img) => (img as HTMLImageElement).naturalWidth > 0)
+        .catch(() => false),
+    );
+    expect(await page.isHidden('.preview-card-text')).toBe(true);
+    expect((await page.locator('.preview-image img').boundingBox())!.width).toBe(216);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-preview-image.png') });
+
+    await page.hover('.library .section-title');
+    await page.clock.runFor(200);
+    expect(await page.isHidden('.preview')).toBe(true);
+    expect(await cardX()).toBe(10);
+
+    await page.hover('.library-list .row[data-name="Mountain"]');
+    await until(() => page.isVisible('.preview-image img'));
+    const hits = images.hits();
+    const named = (name: string) =>
+      hits.get(
+        `/cards/named?exact=${encodeURIComponent(name).replace(/%20/g, '+')}&format=image&version=normal`,
+      );
+    expect([named('Island'), named('Mountain')]).toEqual([1, 1]);
+    expect([...hits.values()].every((n) => n === 1)).toBe(true);
+  });
+
+  /**
+   * The overlay on a bridge the test scripts: `emit(channel, payload)` plays the service, and every
+   * call of the listed commands is recorded as [operation, argument]. Only the listed optional
+   * operations exist, as on a bridge that offers a subset.
+   */
+  async function openOnScriptedBridge(commands: string[], settings: object = {}) {
+    const page = await newPage();
+    await page.addInitScript(
+      ({ commands, settings }) => {
+        const handlers: Record<string, ((p: unknown) => void)[]> = {};
+        const on = (channel: string) => (h: (p: unknown) => void) => {
+          handlers[channel] = [...(handlers[channel] ?? []), h];
+        };
+        const calls: unknown[][] = [];
+        const bridge: Record<string, unknown> = {
+          isDesktopApp: true,
+          onState: on('state'),
+          onStatus: on('status'),
+          onUpdate: on('update'),
+          getSettings: () => settings,
+          coachAsk: async () => ({}),
+        };
+        for (const name of commands) bridge[name] = (arg: unknown) => calls.push([name, arg]);
+        Object.assign(window, {
+          qvn: bridge,
+          __calls: calls,
+          __emit: (channel: string, payload: unknown) => {
+            for (const h of handlers[channel] ?? []) h(payload);
+          },
+        });
+      },
+      { commands, settings },
+    );
+    await page.goto(`${pages.url}/overlay/`);
+    return {
+      page,
+      emit: (channel: string, payload: unknown) =>
+        page.evaluate(
+          ([c, p]) => (window as unknown as { __emit(c: unknown, p: unknown): void }).__emit(c, p),
+          [channel, payload] as const,
+        ),
+      calls: () => page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls),
+    };
+  }
+
+  it('shows outside text literally and reports the pointer only over the card', async () => {
+    const { page, emit, calls } = await openOnScriptedBridge(['mouseLive'], { overlayOpacity: 20 });
+    const markup = '<img src=x onerror="window.__pwned=1">Bolt';
+    const card = {
+      name: markup,
+      type: 'Instant',
+      mana: ['R'],
+      cost: '{R}',
+      pt: '1/1',
+      text: '<b>3</b> damage',
+    };
+    await emit('state', {
+      connection: 'arena',
+      turn: 2,
+      phase: 'Main 1',
+      you: {
+        life: 18,
+        librarySize: 30,
+        handSize: 1,
+        handIdCount: 1,
+        hand: [card],
+        deck: [{ ...card, count: 4, remaining: 3 }],
+      },
+      opp: { life: 20, seen: 1, revealed: [card] },
+    });
+    expect(await page.$$eval('.list .name', (els) => els.map((e) => e.textContent))).toEqual([
+      markup,
+      markup,
+      markup,
+    ]);
+    expect(await page.$$('.card img:not(.logo)')).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.$eval('.card', (c) => getComputedStyle(c).opacity)).toBe('0.4');
+
+    await page.hover('.hand-list .row');
+    await until(() => page.isVisible('.preview-card-text'));
+    expect(await page.innerText('.preview-details')).toBe('{R}   ·   Instant   ·   1/1');
+    expect(await page.innerText('.preview-text')).toBe('<b>3</b> damage');
+
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-live-hand.png') });
+    await page.mouse.move(5, 5); // the transparent margin
+    await page.mouse.move(100, 20); // the title bar
+    await page.evaluate(() => window.dispatchEvent(new Event('blur'))); // focus moved away
+    await page.mouse.move(110, 22);
+    await page.mouse.move(200, 700); // below the card
+    expect((await calls()).map(([, over]) => over)).toEqual([true, false, true, false, true, false]);
+
+    await emit('status', { connection: 'arena-nologs' });
+    expect(await page.textContent('.badge-word')).toBe('Logs off');
+    expect(await page.innerText('.library-list')).toBe(
+      '⚠ Detailed Logs are OFF in Arena.\nOptions → Account → check “Detailed Logs (Plugin Support)”, then restart Arena.',
+    );
+  });
+
+  it('collapses, offers a ready update, and hides the whole screen when the bridge cannot hide the window', async () => {
+    const { page, emit, calls } = await openOnScriptedBridge(['collapse', 'updateInstall']);
+    await page.click('button[title="Collapse"]');
+    expect(await page.isHidden('.panel-body')).toBe(true);
+    await page.click('button[title="Collapse"]');
+    expect(await page.isVisible('.panel-body')).toBe(true);
+
+    await emit('update', { status: 'downloading', percent: 40 });
+    expect(await page.isHidden('.update-button')).toBe(true);
+    await emit('update', { status: 'ready', version: '1.2.3', notes: '' });
+    expect(await page.innerText('.update-button')).toBe('⬆ v1.2.3 ready — click to restart & apply');
+    await page.click('.update-button');
+    expect(await calls()).toEqual([
+      ['collapse', true],
+      ['collapse', false],
+      ['updateInstall', undefined],
+    ]);
+
+    await page.click('button[title="Hide overlay"]');
+    expect(await page.isHidden('body')).toBe(true);
+  });
+});
+
+/** Polls a condition with real time on the test's side, so it works while the page's clock is stopped. */
+async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

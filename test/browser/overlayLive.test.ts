@@ -1,0 +1,173 @@
+// The overlay in browser mode against the real service, fed the whole-game fixture log: what the
+// player sees over a live game, through the web bridge, in Debian's Chromium.
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logPath } from '../../src/main/log/logPath';
+import { type BrowserMode, startBrowserMode } from '../../src/main/platform/web/main';
+import { silentLogger } from '../../src/main/util/log';
+import { browserSkipReason, launchBrowser } from '../support/browser';
+import { type FakeServer, sendJson, startFakeServer } from '../support/fakeServer';
+import { buildPages } from '../support/pages';
+import { buildWebAssets } from '../web/webAssets';
+
+const skipReason = browserSkipReason();
+const ARTIFACTS = path.resolve('test-artifacts');
+const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
+const LINES = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8').split('\n');
+const CARDS = JSON.parse(readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8')) as {
+  grpId: number;
+  name: string;
+  types: string;
+}[];
+const upTo = (mark: string) => LINES.indexOf(`[fixture] mark ${mark}`) + 1;
+
+describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
+  let dir: string;
+  let fake: FakeServer;
+  let browser: Browser;
+  let mode: BrowserMode;
+  let gameLog: string;
+  let page: Page;
+  let written = 0;
+  let releaseCards: () => void = () => {};
+  const cardsReleased = new Promise<void>((resolve) => {
+    releaseCards = resolve;
+  });
+
+  const feed = (end: number) => {
+    appendFileSync(gameLog, LINES.slice(written, end).join('\n') + '\n');
+    written = end;
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qvn-live-'));
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const pagesDir = path.join(dir, 'pages');
+    await buildPages(pagesDir);
+    const folders = { ...(await buildWebAssets(path.join(dir, 'web'))), pagesDir };
+    fake = await startFakeServer();
+    // Scryfall answers by the game's id only once the test lets it, so the panel is seen while
+    // the hand's cards are still being identified.
+    fake.route('GET', '/cards/arena/*', async (req, res) => {
+      await cardsReleased;
+      const card = CARDS.find((c) => c.grpId === Number(req.path.split('/').pop()));
+      if (card)
+        sendJson(res, 200, { object: 'card', arena_id: card.grpId, name: card.name, type_line: card.types });
+      else sendJson(res, 404, { object: 'error', status: 404, code: 'not_found' });
+    });
+    const home = path.join(dir, 'home');
+    gameLog = logPath({ home });
+    mkdirSync(path.dirname(gameLog), { recursive: true });
+    writeFileSync(gameLog, '');
+    feed(3);
+    const everything = fake.url;
+    mode = await startBrowserMode({
+      port: 0,
+      home,
+      userDataDir: path.join(dir, 'data'),
+      folders,
+      env: {
+        QVN_BACKEND_URL: everything,
+        QVN_WEBSITE_URL: everything,
+        QVN_SCRYFALL_URL: everything,
+        QVN_IMAGE_HOST: everything,
+        QVN_FIRESTORE_URL: everything,
+        QVN_SECURE_TOKEN_URL: everything,
+        QVN_IDENTITY_TOOLKIT_URL: everything,
+      },
+      print: () => {},
+      logger: silentLogger,
+      pollMs: 100,
+    });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 640, height: 900 }, locale: 'en-US' });
+  }, 90_000);
+
+  afterAll(async () => {
+    releaseCards();
+    await browser?.close();
+    await mode?.stop();
+    await fake?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follows the game: hand, library and odds, the opponent, and the detailed-logs warning', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(mode.urls.overlay);
+    await waitText(page, '.badge-word', 'Arena');
+
+    feed(upTo('turn1'));
+    await waitText(page, '.hand-list', 'Identifying your cards…');
+    expect(await page.innerText('.hand .count')).toBe('5 in hand');
+    expect(await page.innerText('.library .count')).toBe('54 left');
+    expect(new Set(await names(page, '.library-list'))).toEqual(new Set(['…']));
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-live-identifying.png') });
+
+    releaseCards();
+    await waitText(page, '.hand-list .row:last-child .name', 'Wildgrowth Mantle');
+    expect(await names(page, '.hand-list')).toEqual([
+      'Forest',
+      'Mountain',
+      'Rootbound Scout',
+      'Canopy Stalker',
+      'Wildgrowth Mantle',
+    ]);
+    expect(await odds(page)).toEqual([
+      ['37%', '20 of 54 cards left'],
+      ['37%', '20 of 54 cards left'],
+      ['26%', '14 of 54 cards left'],
+    ]);
+
+    feed(upTo('turn5-damage'));
+    await waitText(page, '.turn', 'Turn 5');
+    await waitText(page, '.library .count', '52 left');
+    expect((await rows(page, '.library-list')).slice(0, 3)).toEqual([
+      '9 Forest',
+      '9 Mountain',
+      '3 Canopy Stalker',
+    ]);
+    expect(await odds(page)).toEqual([
+      ['35%', '18 of 52 cards left'],
+      ['38%', '20 of 52 cards left'],
+      ['27%', '14 of 52 cards left'],
+    ]);
+    expect(await page.innerText('.opponent .count')).toBe('3 cards');
+    // The opponent's cards show once they are resolved.
+    await waitText(page, '.opp-list .row:last-child .name', 'Harbor Gull');
+    expect(await rows(page, '.opp-list')).toEqual(['• Island', '• Plains', '• Harbor Gull']);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-live-turn5.png') });
+
+    // The game restarts with detailed logs switched off.
+    writeFileSync(gameLog, `${LINES[0]}\nDETAILED LOGS: DISABLED\n`);
+    await waitText(page, '.badge-word', 'Logs off');
+    expect(await page.innerText('.library-list')).toBe(
+      '⚠ Detailed Logs are OFF in Arena.\nOptions → Account → check “Detailed Logs (Plugin Support)”, then restart Arena.',
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
+const names = (page: Page, list: string) =>
+  page.$$eval(`${list} .row .name`, (els) => els.map((e) => e.textContent ?? ''));
+
+const rows = (page: Page, list: string) =>
+  page.$$eval(`${list} .row`, (els) =>
+    els.map((r) => `${r.querySelector('.qty')?.textContent} ${r.querySelector('.name')?.textContent}`),
+  );
+
+const odds = (page: Page) =>
+  page.$$eval('.odds-tile', (els) =>
+    els.map((t) => [t.querySelector('.odds-pct')?.textContent, (t as HTMLElement).title]),
+  );
+
+async function waitText(page: Page, selector: string, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => document.querySelector(sel)?.textContent === want,
+    [selector, text] as const,
+    { timeout: 10_000 },
+  );
+}
