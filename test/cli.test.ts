@@ -70,6 +70,22 @@ describe('cli parse', () => {
     },
   );
 
+  it('with --snapshots prints the model after each game state and the final snapshot with the result', async () => {
+    const file = path.resolve('test/fixtures/whole-game.log');
+    const { out, ctx } = io();
+    expect(await main(['parse', file, '--snapshots'], ctx)).toBe(0);
+    const lines = out.map((l) => JSON.parse(l) as { type: string; result?: string; snapshot?: unknown });
+    const states = lines.filter((l) => l.type === 'gamestate').length;
+    expect(lines.filter((l) => l.type === 'snapshot')).toHaveLength(states);
+    const over = lines.findIndex((l) => l.type === 'gameover');
+    // The result line follows its event and carries the game as it ended, before the model is reset.
+    expect(lines[over + 1]).toMatchObject({
+      type: 'result',
+      result: 'win',
+      snapshot: { connection: 'arena', turn: 9 },
+    });
+  });
+
   it.each([
     ['missing', (dir: string) => path.join(dir, 'nope.log')],
     [

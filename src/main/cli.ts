@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { ParserEvent, WatcherStatus } from '../shared/events';
+import { DeckTracker } from './game/deckTracker';
+import { GameState } from './game/gameState';
 import { ArenaParser } from './log/arenaParser';
 import { LineSplitter } from './log/lineSplitter';
 import { LogWatcher } from './log/logWatcher';
@@ -81,11 +83,16 @@ interface SubCommand {
 
 const commands: Record<string, SubCommand> = {
   tail: {
-    usage: 'tail [--log PATH]',
+    usage: 'tail [--log PATH] [--snapshots]',
     summary: 'follow the game log (or PATH) and print each event, status and account as a JSON line',
-    options: { log: { type: 'string' } },
+    options: { log: { type: 'string' }, snapshots: { type: 'boolean' } },
     positionals: [],
-    run: (args, ctx) => tail(typeof args.values.log === 'string' ? args.values.log : undefined, ctx),
+    run: (args, ctx) =>
+      tail(
+        typeof args.values.log === 'string' ? args.values.log : undefined,
+        args.values.snapshots === true,
+        ctx,
+      ),
   },
   serve: {
     usage: 'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N]]',
@@ -102,11 +109,11 @@ const commands: Record<string, SubCommand> = {
     run: async (args, ctx) => (await import('./platform/web/serve')).serve(args.values, ctx),
   },
   parse: {
-    usage: 'parse PATH',
+    usage: 'parse PATH [--snapshots]',
     summary: 'read a recorded log from its first byte and print its events as JSON lines',
-    options: {},
+    options: { snapshots: { type: 'boolean' } },
     positionals: ['PATH'],
-    run: (args, ctx) => parse(args.positionals[0], ctx),
+    run: (args, ctx) => parse(args.positionals[0], args.values.snapshots === true, ctx),
   },
 };
 
@@ -121,9 +128,9 @@ function printUsage(out: (line: string) => void): void {
   out(`  ${'-h, --help'.padEnd(width)}  show this help (also after a command)`);
 }
 
-async function tail(file: string | undefined, ctx: CliContext): Promise<number> {
+async function tail(file: string | undefined, snapshots: boolean, ctx: CliContext): Promise<number> {
   const logger = ctx.logger ?? consoleLogger;
-  const parser = eventPrinter(ctx, logger);
+  const parser = eventPrinter(ctx, logger, snapshots);
   const watcher = new LogWatcher({ file, pollMs: ctx.pollMs, chunkSize: ctx.chunkSize, logger });
   watcher.onAccount = (screenName) => ctx.out(JSON.stringify({ type: 'account', screenName }));
   const stopped = untilAborted(ctx.signal);
@@ -137,8 +144,8 @@ async function tail(file: string | undefined, ctx: CliContext): Promise<number> 
   return 0;
 }
 
-async function parse(file: string, ctx: CliContext): Promise<number> {
-  const parser = eventPrinter(ctx, ctx.logger ?? consoleLogger);
+async function parse(file: string, snapshots: boolean, ctx: CliContext): Promise<number> {
+  const parser = eventPrinter(ctx, ctx.logger ?? consoleLogger, snapshots);
   const splitter = new LineSplitter();
   try {
     for await (const chunk of createReadStream(file, { highWaterMark: ctx.chunkSize ?? 1 << 20 })) {
@@ -152,16 +159,44 @@ async function parse(file: string, ctx: CliContext): Promise<number> {
   return 0;
 }
 
-/** A parser that prints every event and, as the service does, starts a fresh game after each result. */
-function eventPrinter(ctx: CliContext, logger: Logger): ArenaParser {
+/**
+ * A parser that prints every event and, as the service does, starts a fresh game after each result.
+ * With `snapshots`, the game model follows the events as the service's does (without card names) and
+ * its snapshot is printed after each "gamestate" event, and with the result at each "gameover".
+ */
+function eventPrinter(ctx: CliContext, logger: Logger, snapshots = false): ArenaParser {
+  const game = new GameState();
+  const decks = new DeckTracker();
   const parser: ArenaParser = new ArenaParser(
     (event: ParserEvent) => {
       ctx.out(JSON.stringify(event));
+      if (snapshots) followModel(event, game, decks, ctx);
       if (event.type === 'gameover') parser.resetGame();
     },
     { logger },
   );
   return parser;
+}
+
+function followModel(event: ParserEvent, game: GameState, decks: DeckTracker, ctx: CliContext): void {
+  switch (event.type) {
+    case 'decklist':
+      decks.onDecklist(event);
+      if (event.source === 'gre') game.setCommanders(decks.playDeck?.commanders ?? []);
+      game.setDeckList(event.cards);
+      return;
+    case 'gamestate':
+      game.applyGameState(event);
+      ctx.out(JSON.stringify({ type: 'snapshot', snapshot: game.snapshot() }));
+      return;
+    case 'gameover':
+      ctx.out(JSON.stringify({ type: 'result', result: event.result, snapshot: game.snapshot() }));
+      decks.endGame();
+      game.reset();
+      return;
+    default:
+      return;
+  }
 }
 
 function untilAborted(signal: AbortSignal | undefined): Promise<void> {
