@@ -1,51 +1,23 @@
 // A small simulated game for showing the screens without the game client: a snapshot every 2.2 s in
 // the live tracker's outline, and a match summary at each match end, after which the next match starts.
+import {
+  SAMPLE_DECK,
+  SAMPLE_PHASES,
+  SAMPLE_POOL,
+  type SampleCard,
+  type SamplePoolCard,
+} from '../../shared/demoSample';
 import type { FinishedGame } from '../../shared/matches';
 import type { DemoLibraryEntry, DemoRevealedEntry, DemoSnapshot } from '../../shared/snapshot';
 
 export const DEMO_TICK_MS = 2200;
 
-/** The sample deck, 56 cards. */
-export const DEMO_DECK: readonly DemoDeckCard[] = [
-  { name: 'Steam Vents', count: 4, type: 'Land', mana: ['U', 'R'] },
-  { name: 'Spirebluff Canal', count: 4, type: 'Land', mana: ['U', 'R'] },
-  { name: 'Island', count: 6, type: 'Land', mana: ['U'] },
-  { name: 'Mountain', count: 5, type: 'Land', mana: ['R'] },
-  { name: 'Ledger Shredder', count: 4, type: 'Creature', mana: ['U', 'R'] },
-  { name: 'Third Path Iconoclast', count: 4, type: 'Creature', mana: ['U'] },
-  { name: 'Monastery Swiftspear', count: 4, type: 'Creature', mana: ['R'] },
-  { name: 'Consider', count: 4, type: 'Spell', mana: ['U'] },
-  { name: 'Expressive Iteration', count: 4, type: 'Spell', mana: ['U', 'R'] },
-  { name: 'Lightning Bolt', count: 4, type: 'Spell', mana: ['R'] },
-  { name: 'Counterspell', count: 3, type: 'Spell', mana: ['U', 'U'] },
-  { name: 'Play with Fire', count: 4, type: 'Spell', mana: ['R'] },
-  { name: 'Spell Pierce', count: 2, type: 'Spell', mana: ['U'] },
-  { name: 'Fable of the Mirror-Breaker', count: 4, type: 'Spell', mana: ['R'] },
-];
-
-/** The opponent's pool. */
-export const DEMO_POOL: readonly DemoPoolCard[] = [
-  { name: 'Sheoldred, the Apocalypse', mana: ['B', 'B'] },
-  { name: 'Swamp', mana: ['B'] },
-  { name: 'Thoughtseize', mana: ['B'] },
-  { name: 'Bloodtithe Harvester', mana: ['B'] },
-  { name: 'Go for the Throat', mana: ['B'] },
-  { name: 'Blood Crypt', mana: ['B', 'R'] },
-];
-
-export const DEMO_PHASES = ['Upkeep', 'Draw', 'Main 1', 'Combat', 'Main 2', 'End'] as const;
-
-export interface DemoDeckCard {
-  name: string;
-  count: number;
-  type: string;
-  mana: readonly string[];
-}
-
-export interface DemoPoolCard {
-  name: string;
-  mana: readonly string[];
-}
+/** The sample deck, the opponent's pool and the phases, shared with the pages' simulator. */
+export const DEMO_DECK = SAMPLE_DECK;
+export const DEMO_POOL = SAMPLE_POOL;
+export const DEMO_PHASES = SAMPLE_PHASES;
+export type DemoDeckCard = SampleCard;
+export type DemoPoolCard = SamplePoolCard;
 
 export type DemoMatchSummary = FinishedGame & { source: 'demo'; result: 'win' | 'demo' };
 

@@ -3,53 +3,13 @@
 
 import type { DraftCard, DraftEvent } from '../../shared/draft';
 import type { MatchSummary } from '../../shared/matches';
-import type { PublicSettings } from '../../shared/settings';
+import { SETTINGS_DEFAULTS } from '../../shared/settings';
 import type { ChangelogReply } from '../../shared/updates';
 
-export interface SampleCard {
-  name: string;
-  count: number;
-  type: string;
-  mana: readonly string[];
-}
+export { SAMPLE_DECK, SAMPLE_PHASES, SAMPLE_POOL, type SampleCard } from '../../shared/demoSample';
 
-/** The sample deck, 56 cards. */
-export const SAMPLE_DECK: readonly SampleCard[] = [
-  { name: 'Steam Vents', count: 4, type: 'Land', mana: ['U', 'R'] },
-  { name: 'Spirebluff Canal', count: 4, type: 'Land', mana: ['U', 'R'] },
-  { name: 'Island', count: 6, type: 'Land', mana: ['U'] },
-  { name: 'Mountain', count: 5, type: 'Land', mana: ['R'] },
-  { name: 'Ledger Shredder', count: 4, type: 'Creature', mana: ['U', 'R'] },
-  { name: 'Third Path Iconoclast', count: 4, type: 'Creature', mana: ['U'] },
-  { name: 'Monastery Swiftspear', count: 4, type: 'Creature', mana: ['R'] },
-  { name: 'Consider', count: 4, type: 'Spell', mana: ['U'] },
-  { name: 'Expressive Iteration', count: 4, type: 'Spell', mana: ['U', 'R'] },
-  { name: 'Lightning Bolt', count: 4, type: 'Spell', mana: ['R'] },
-  { name: 'Counterspell', count: 3, type: 'Spell', mana: ['U', 'U'] },
-  { name: 'Play with Fire', count: 4, type: 'Spell', mana: ['R'] },
-  { name: 'Spell Pierce', count: 2, type: 'Spell', mana: ['U'] },
-  { name: 'Fable of the Mirror-Breaker', count: 4, type: 'Spell', mana: ['R'] },
-];
-
-/** The opponent's pool. */
-export const SAMPLE_POOL: readonly { name: string; mana: readonly string[] }[] = [
-  { name: 'Sheoldred, the Apocalypse', mana: ['B', 'B'] },
-  { name: 'Swamp', mana: ['B'] },
-  { name: 'Thoughtseize', mana: ['B'] },
-  { name: 'Bloodtithe Harvester', mana: ['B'] },
-  { name: 'Go for the Throat', mana: ['B'] },
-  { name: 'Blood Crypt', mana: ['B', 'R'] },
-];
-
-export const SAMPLE_PHASES = ['Upkeep', 'Draw', 'Main 1', 'Combat', 'Main 2', 'End'] as const;
-
-export const SIM_SETTINGS_DEFAULTS = {
-  overlayOn: true,
-  coachOn: false,
-  coachMode: 'autopilot',
-  coachRiskAccepted: false,
-  overlayOpacity: 100,
-} as const satisfies Partial<PublicSettings>;
+/** What the simulator's settings start from: the service's defaults. */
+export const SIM_SETTINGS_DEFAULTS = SETTINGS_DEFAULTS;
 
 export const AUTO_TIPS = [
   'Play a land first (click a land card, e.g. Island, to drop it). Then cast your cheapest creature so you build a board. Pass the turn when you’re out of good plays.',
