@@ -84,6 +84,8 @@ export class Tracking {
   gameActive = false;
   readonly parser: ParserLike;
   private readonly debugFile: string;
+  /** The debug file's next text, while a write is queued for the end of the current turn. */
+  private pendingDebug: string | undefined;
 
   constructor(private readonly deps: TrackingDeps) {
     this.parser = deps.createParser((e) => this.route(e));
@@ -162,13 +164,25 @@ export class Tracking {
     this.deps.broadcastSettings();
   }
 
-  /** Writes debug.json from a snapshot; a failed write is ignored. */
+  /**
+   * Writes debug.json from a snapshot; a failed write is ignored. One watcher read can carry dozens of
+   * game states, and an atomic write costs far more than a publication, so the text is taken now and
+   * written once the current turn's lines are handled: only the last of a burst reaches the disk, and
+   * the file matches the last publication before anything else (a timer, the next read) runs.
+   */
   writeDebug(snap: PublishedSnapshot): void {
+    const queued = this.pendingDebug !== undefined;
+    this.pendingDebug = JSON.stringify(debugRecord(snap, this.deps.clock.now()), null, 2);
+    if (!queued) queueMicrotask(() => this.flushDebug());
+  }
+
+  /** Writes a queued debug text now. */
+  flushDebug(): void {
+    const text = this.pendingDebug;
+    if (text === undefined) return;
+    this.pendingDebug = undefined;
     try {
-      writeFileAtomicallySync(
-        this.debugFile,
-        JSON.stringify(debugRecord(snap, this.deps.clock.now()), null, 2),
-      );
+      writeFileAtomicallySync(this.debugFile, text);
     } catch {
       // Diagnostics only: no folder or no space must never disturb tracking.
     }

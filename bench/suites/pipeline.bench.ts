@@ -1,0 +1,275 @@
+// The tracking pipeline's throughput: a synthetic log's lines through the whole service (parser, event
+// router, game model, enrichment from a warm card cache, debug.json, delivery to both windows of the fake
+// platform) against the parser alone on the same lines, in the same run. Every card the log names is in
+// the game's database and the card pack, so no card resolution waits on the network.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { addressesFromEnv } from '../../src/main/app/config';
+import { createService, type Service } from '../../src/main/app/service';
+import { CARD_PACK_FILE } from '../../src/main/cards/packStore';
+import { ArenaParser } from '../../src/main/log/arenaParser';
+import { silentLogger } from '../../src/main/util/log';
+import type { PublishedSnapshot } from '../../src/shared/snapshot';
+import { largeCardName, layoutArenaInstall, writeLargeCardDb } from '../../test/support/cardDbFixture';
+import { type FakePackCard, gzipPack, packDoc } from '../../test/support/fake/cardPack';
+import { installFirestore } from '../../test/support/fake/firestore';
+import { FakePlatform } from '../../test/support/fakePlatform';
+import { type FakeServer, startFakeServer } from '../../test/support/fakeServer';
+import type { Report } from '../run';
+import { writeSyntheticLog } from '../support/syntheticLog';
+
+const TARGET_BYTES = 20 * 1024 * 1024;
+const SEED = 11;
+/** The synthetic log draws its card ids from this range. */
+const FIRST_GRP_ID = 60000;
+const LAST_GRP_ID = 90000;
+/** The first round also warms the JIT. */
+const ROUNDS = 4;
+/** Lines handed over per event-loop turn, about what one 1 MiB watcher read delivers. */
+const BATCH_BYTES = 1 << 20;
+const DEBUG_WRITES = 2000;
+
+export async function run(report: Report): Promise<void> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'qvn-bench-pipeline-'));
+  const server = await startFakeServer();
+  let service: Service | undefined;
+  try {
+    const batches = await logBatches(path.join(tmp, 'synthetic.log'));
+    const bench = await benchService(tmp, server);
+    service = bench.service;
+
+    let events = 0;
+    const parserOnly = async (): Promise<void> => {
+      events = 0;
+      const parser: ArenaParser = new ArenaParser(
+        (e) => {
+          events++;
+          if (e.type === 'gameover') parser.resetGame();
+        },
+        { logger: silentLogger },
+      );
+      for (const batch of batches) {
+        for (const line of batch) parser.feedLine(line);
+        await nextTurn();
+      }
+    };
+    const pipeline = async (): Promise<void> => {
+      bench.counts = { publications: 0, sent: 0, debugWrites: 0, deliveryNs: 0n };
+      const { parser } = bench.service.tracking;
+      for (const batch of batches) {
+        for (const line of batch) parser.feedLine(line);
+        await nextTurn();
+        bench.drain();
+      }
+      await bench.service.draft.debug.flushed();
+      bench.drain();
+    };
+    const everyWrite = async (): Promise<void> => {
+      bench.writeEveryPublication = true;
+      try {
+        await pipeline();
+      } finally {
+        bench.writeEveryPublication = false;
+      }
+    };
+
+    // Rounds alternate so that a busy machine slows all sides alike; the fastest round of each counts.
+    let parserSeconds = Number.POSITIVE_INFINITY;
+    let pipelineSeconds = Number.POSITIVE_INFINITY;
+    let everyWriteSeconds = Number.POSITIVE_INFINITY;
+    let counts = bench.counts;
+    for (let i = 0; i < ROUNDS; i++) {
+      parserSeconds = Math.min(parserSeconds, await seconds(parserOnly));
+      const s = await seconds(pipeline);
+      if (s < pipelineSeconds) {
+        pipelineSeconds = s;
+        counts = bench.counts;
+      }
+      everyWriteSeconds = Math.min(everyWriteSeconds, await seconds(everyWrite));
+    }
+    const deliverySeconds = Number(counts.deliveryNs) / 1e9;
+    const debugUs = debugWriteUs(bench.service);
+
+    report(
+      'pipeline.lines',
+      batches.reduce((n, b) => n + b.length, 0),
+    );
+    report('pipeline.events', events);
+    report('pipeline.publications', counts.publications);
+    report('pipeline.snapshotsSent', counts.sent);
+    report('pipeline.eventsPerSec', events / pipelineSeconds);
+    report('baseline.parser.eventsPerSec', events / parserSeconds);
+    report('pipeline.vsParser', parserSeconds / pipelineSeconds);
+    // debug.json: one atomic write costs this much; the pipeline writes once per burst of publications.
+    report('pipeline.debugWrite.us', debugUs);
+    report('pipeline.debugWrites', counts.debugWrites);
+    report('pipeline.debugWrite.share', (debugUs * counts.debugWrites) / 1e6 / pipelineSeconds);
+    // The same pipeline with one write per publication, as measured.
+    report('pipeline.vsParser.writeEveryPublication', parserSeconds / everyWriteSeconds);
+    // The fake windows copy every message as a desktop window's message channel does; what that costs.
+    report('pipeline.delivery.share', deliverySeconds / pipelineSeconds);
+    report('pipeline.vsParser.withoutDelivery', parserSeconds / (pipelineSeconds - deliverySeconds));
+  } finally {
+    await service?.stop();
+    await server.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+interface Counts {
+  /** Snapshots handed to publication (one debug.json record each). */
+  publications: number;
+  /** Snapshots the overlay received, second sends after resolution included. */
+  sent: number;
+  /** Writes of debug.json that reached the disk. */
+  debugWrites: number;
+  /** Time spent in the windows' send (the copy of each message). */
+  deliveryNs: bigint;
+}
+
+interface BenchService {
+  service: Service;
+  counts: Counts;
+  /** Writes debug.json at every publication, as without the end-of-turn write. */
+  writeEveryPublication: boolean;
+  /** Counts the snapshots the overlay received and drops the recorded messages (memory stays flat). */
+  drain(): void;
+}
+
+/** The service over the fake platform with both windows loaded and every card of the log cached. */
+async function benchService(tmp: string, server: FakeServer): Promise<BenchService> {
+  const home = path.join(tmp, 'home');
+  const userDataDir = path.join(tmp, 'data');
+  mkdirSync(userDataDir, { recursive: true });
+  const { rawFolder } = layoutArenaInstall(home, path.join(tmp, 'MTGA'));
+  const count = LAST_GRP_ID - FIRST_GRP_ID + 1;
+  writeLargeCardDb(path.join(rawFolder, 'Raw_CardDatabase_bench.mtga'), count, FIRST_GRP_ID);
+  writeFileSync(path.join(userDataDir, CARD_PACK_FILE), gzipPack(benchPack(count)));
+  const firestore = installFirestore(server);
+
+  // Every outside address is the fake server: nothing leaves 127.0.0.1.
+  const env = {
+    QVN_BACKEND_URL: server.url,
+    QVN_WEBSITE_URL: server.url,
+    QVN_SCRYFALL_URL: server.url,
+    QVN_IMAGE_HOST: `${server.url}/`,
+    QVN_FIRESTORE_URL: server.url,
+    QVN_FIREBASE_PROJECT_ID: firestore.projectId,
+    QVN_SECURE_TOKEN_URL: server.url,
+    QVN_IDENTITY_TOOLKIT_URL: server.url,
+  };
+  const platform = new FakePlatform({ userDataFolder: userDataDir, os: 'linux' });
+  const service = createService(platform, {
+    userDataDir,
+    home,
+    os: 'linux',
+    installRoots: [],
+    env,
+    addresses: addressesFromEnv(env),
+    log: silentLogger,
+  });
+  const bench: BenchService = {
+    service,
+    counts: { publications: 0, sent: 0, debugWrites: 0, deliveryNs: 0n },
+    writeEveryPublication: false,
+    drain() {
+      bench.counts.sent += platform.sent('overlay').filter((m) => m.channel === 'qvn:state').length;
+      platform.clearSent();
+    },
+  };
+  for (const role of ['dashboard', 'overlay'] as const) {
+    const win = platform.createWindow(role);
+    platform.loadPage(role);
+    const send = win.send.bind(win);
+    win.send = (channel, payload) => {
+      const t = process.hrtime.bigint();
+      send(channel, payload);
+      bench.counts.deliveryNs += process.hrtime.bigint() - t;
+    };
+  }
+  const { tracking } = service;
+  const writeDebug = tracking.writeDebug.bind(tracking);
+  tracking.writeDebug = (snap) => {
+    bench.counts.publications++;
+    writeDebug(snap);
+    if (bench.writeEveryPublication) tracking.flushDebug();
+  };
+  const flushDebug = tracking.flushDebug.bind(tracking);
+  tracking.flushDebug = () => {
+    bench.counts.debugWrites++;
+    flushDebug();
+  };
+
+  const ids = Array.from({ length: count }, (_, i) => FIRST_GRP_ID + i);
+  if (!(await service.cards.ensure(ids)) || service.cards.mapCached(ids).length !== count)
+    throw new Error('bench cards did not resolve');
+  return bench;
+}
+
+/** The synthetic log's non-empty lines, in batches of about one watcher read each. */
+async function logBatches(file: string): Promise<string[][]> {
+  await writeSyntheticLog(file, TARGET_BYTES, SEED);
+  const batches: string[][] = [];
+  let batch: string[] = [];
+  let bytes = 0;
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    if (line.length === 0) continue;
+    batch.push(line);
+    bytes += line.length + 1;
+    if (bytes >= BATCH_BYTES) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+/** One atomic write of debug.json for the last published snapshot, in microseconds (best of 3 rounds). */
+function debugWriteUs(service: Service): number {
+  const { tracking } = service;
+  const snap = tracking.latestState as PublishedSnapshot;
+  let best = Number.POSITIVE_INFINITY;
+  for (let r = 0; r < 3; r++) {
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < DEBUG_WRITES; i++) {
+      tracking.writeDebug(snap);
+      tracking.flushDebug();
+    }
+    best = Math.min(best, Number(process.hrtime.bigint() - t) / 1000 / DEBUG_WRITES);
+  }
+  return best;
+}
+
+/** A pack naming every card of the bench database the way the database does. */
+function benchPack(count: number) {
+  const cards: FakePackCard[] = [];
+  const arena: Record<number, [number]> = {};
+  for (let i = 0; i < count; i++) {
+    const creature = i % 3 !== 0;
+    cards.push({
+      n: largeCardName(i),
+      t: creature ? 'Creature — Bench Beast' : 'Instant',
+      ci: ['WUBRG'[i % 5]],
+      m: `{${(i % 6) + 1}}{${'WUBRG'[i % 5]}}`,
+      v: (i % 6) + 2,
+      ...(creature ? { pt: `${i % 7}/${(i % 5) + 1}` } : {}),
+      x: `When ${largeCardName(i)} enters, draw a card.`,
+      r: ['common', 'uncommon', 'rare', 'mythic'][i % 4],
+    });
+    arena[FIRST_GRP_ID + i] = [i];
+  }
+  return packDoc('bench', cards, arena);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+async function seconds(fn: () => Promise<void>): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - t0) / 1e9;
+}
