@@ -317,7 +317,13 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
       demo.stop();
       updater?.stop();
       signIn.close();
-      await Promise.all([draft.debug.flushed(), updater?.flushLog()]);
+      tracking?.flushDebug();
+      await Promise.all([
+        draft.debug.flushed(),
+        updater?.flushLog(),
+        matches.history.flushed(),
+        cards.flushed(),
+      ]);
       cards.close();
     },
   };

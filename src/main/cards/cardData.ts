@@ -48,6 +48,8 @@ export interface CardData {
   readonly arenaDb: ArenaCardDb;
   readonly packs: CardPackStore;
   readonly scryfall: ScryfallClient;
+  /** Settles once the cache-file writes started so far have landed. */
+  flushed(): Promise<void>;
   close(): void;
 }
 
@@ -101,6 +103,7 @@ export function createCardData(config: CardDataConfig): CardData {
     arenaDb,
     packs,
     scryfall,
+    flushed: () => cardResolver.flushed(),
     close: () => arenaDb.close(),
   };
 }

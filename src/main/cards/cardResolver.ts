@@ -29,8 +29,14 @@ export class CardResolver {
   private cache = new Map<GrpId, CachedCard>();
   private readonly retries = new Map<GrpId, number>();
   private loaded = false;
+  private readonly writes = new Set<Promise<void>>();
 
   constructor(private readonly deps: CardResolverDeps) {}
+
+  /** Settles once every cache-file write started so far has landed (or failed). */
+  async flushed(): Promise<void> {
+    await Promise.all([...this.writes]);
+  }
 
   /** Resolves one id without writing the cache file. */
   async resolveOne(grpId: GrpId): Promise<Resolution> {
@@ -121,7 +127,13 @@ export class CardResolver {
     return entry ? { kind: 'card', card: entry } : UNRESOLVABLE;
   }
 
-  private async writeCache(): Promise<void> {
+  private writeCache(): Promise<void> {
+    const write = this.doWriteCache();
+    this.writes.add(write);
+    return write.finally(() => this.writes.delete(write));
+  }
+
+  private async doWriteCache(): Promise<void> {
     try {
       await writeCardCache(this.deps.cacheFile, this.cache);
     } catch (err) {

@@ -24,6 +24,8 @@ export interface MatchHistory {
   loadLocalMatches(): Promise<MatchSummary[]>;
   /** Puts the summary in front and writes back the newest 100; false when nothing was written. */
   saveLocalMatch(summary: MatchSummary): Promise<boolean>;
+  /** Settles once every read and write queued so far has finished. */
+  flushed(): Promise<void>;
   readonly file: string;
 }
 
@@ -40,6 +42,7 @@ export function createMatchHistory(options: MatchHistoryOptions): MatchHistory {
 
   return {
     file,
+    flushed: () => queue.then(() => {}),
     loadLocalMatches: () => inTurn(async () => (await readList(file, options)) ?? []),
     saveLocalMatch: (summary) =>
       inTurn(async () => {
