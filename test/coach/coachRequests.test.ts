@@ -21,6 +21,7 @@ import type { PublishedSnapshot, StateSnapshot } from '../../src/shared/snapshot
 import { type FakeCoach, installFakeCoach, sseEvent } from '../support/fake/coach';
 import { display, FakeCapturer, FakeOverlay } from '../support/fakeCapture';
 import { type FakeServer, startFakeServer } from '../support/fakeServer';
+import { testSnapshot } from '../support/snapshots';
 
 const BEAR = 10;
 const BOLT = 50;
@@ -51,42 +52,11 @@ afterEach(() => {
 });
 
 function snap(fields: Partial<StateSnapshot> = {}): StateSnapshot {
-  return {
-    connection: 'arena',
-    turn: 4,
-    phase: 'Main1',
-    yourTurn: true,
-    you: {
-      life: 20,
-      librarySize: 50,
-      handSize: 2,
-      mulligans: 0,
-      deck: [],
-      hand: [],
-      board: [],
-      handIdCount: 2,
-      castThisTurn: [],
-      graveyard: [],
-    },
-    opp: { life: 18, revealed: [], board: [], seen: 0, graveyard: [] },
-    _handGrpIds: [BEAR, BOLT],
-    _oppGrpIds: [],
-    _boardGrpIds: [],
-    _oppBoardGrpIds: [],
-    _myGraveGrpIds: [],
-    _oppGraveGrpIds: [],
-    _boardObjs: [],
-    _oppBoardObjs: [],
-    _commanderGrpIds: [],
-    _seenCommanderGrpIds: [],
-    _commandGrpIds: [],
-    _oppCommanderGrpIds: [],
-    _oppCommandGrpIds: [],
-    _castThisTurnGrpIds: [],
-    mulliganPending: false,
-    _deckList: [],
-    ...fields,
-  };
+  return testSnapshot(
+    { turn: 4, phase: 'Main1', yourTurn: true, _handGrpIds: [BEAR, BOLT], ...fields },
+    { librarySize: 50, handSize: 2, handIdCount: 2 },
+    { life: 18 },
+  );
 }
 
 interface Harness {

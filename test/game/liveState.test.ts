@@ -10,6 +10,7 @@ import {
 import type { CardInfo } from '../../src/shared/cards';
 import type { LiveEntry } from '../../src/shared/events';
 import type { BoardEntry, StateSnapshot } from '../../src/shared/snapshot';
+import { testSnapshot } from '../support/snapshots';
 
 const BEAR = 10;
 const WALKER = 20;
@@ -46,42 +47,7 @@ function live(grpId: number, extra: Partial<LiveEntry> = {}): LiveEntry {
 }
 
 function snap(fields: Partial<StateSnapshot> = {}): StateSnapshot {
-  return {
-    connection: 'arena',
-    turn: 3,
-    phase: 'Main1',
-    yourTurn: true,
-    you: {
-      life: 20,
-      librarySize: 50,
-      handSize: 0,
-      mulligans: 0,
-      deck: [],
-      hand: [],
-      board: [],
-      handIdCount: 0,
-      castThisTurn: [],
-      graveyard: [],
-    },
-    opp: { life: 20, revealed: [], board: [], seen: 0, graveyard: [] },
-    _handGrpIds: [],
-    _oppGrpIds: [],
-    _boardGrpIds: [],
-    _oppBoardGrpIds: [],
-    _myGraveGrpIds: [],
-    _oppGraveGrpIds: [],
-    _boardObjs: [],
-    _oppBoardObjs: [],
-    _commanderGrpIds: [],
-    _seenCommanderGrpIds: [],
-    _commandGrpIds: [],
-    _oppCommanderGrpIds: [],
-    _oppCommandGrpIds: [],
-    _castThisTurnGrpIds: [],
-    mulliganPending: false,
-    _deckList: [],
-    ...fields,
-  };
+  return testSnapshot({ turn: 3, phase: 'Main1', yourTurn: true, ...fields }, { librarySize: 50 });
 }
 
 const board = (objs: LiveEntry[], records = CARDS) => liveBoard(objs, [], cardLookup(cache(records)));
