@@ -206,6 +206,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
 
   let stopPackSync: (() => void) | undefined;
   const startPackSync = (): void => {
+    // Without a pack address there is nothing to follow; the backend addresses already said so once.
+    if (!endpoints.packUrl) return;
     stopPackSync ??= cards.startCardPackSync({
       idToken,
       backendHeaders: (token) =>
