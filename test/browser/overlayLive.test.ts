@@ -130,11 +130,14 @@ describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
       '9 Mountain',
       '3 Canopy Stalker',
     ]);
-    expect(await odds(page)).toEqual([
-      ['35%', '18 of 52 cards left'],
-      ['38%', '20 of 52 cards left'],
-      ['27%', '14 of 52 cards left'],
-    ]);
+    // Several states of turn 5 arrive in a row; the odds are checked once the last one is drawn.
+    await expect
+      .poll(() => odds(page), { timeout: 10_000 })
+      .toEqual([
+        ['35%', '18 of 52 cards left'],
+        ['38%', '20 of 52 cards left'],
+        ['27%', '14 of 52 cards left'],
+      ]);
     expect(await page.innerText('.opponent .count')).toBe('3 cards');
     // The opponent's cards show once they are resolved.
     await waitText(page, '.opp-list .row:last-child .name', 'Harbor Gull');
