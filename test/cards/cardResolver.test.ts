@@ -306,12 +306,15 @@ describe('ensure and mapCached', () => {
     expect(cards.mapCached([41, 42]).map((c) => c.name)).toEqual(['Forty-One', 'Forty-Two']);
   });
 
-  it('leaves an id unresolved when its enrichment retry ends in try later', async () => {
+  it('keeps the record it had while an enrichment retry runs and when the retry ends in try later', async () => {
     const { cards } = build({ scryfall: [{ arena_id: 7, name: 'Seven' }] });
     await cards.ensure([7]);
     server.fault('/cards/', { status: 500 });
-    expect(await cards.ensure([7])).toBe(false);
-    expect(cards.mapCached([7])).toEqual([]);
+    const retry = cards.ensure([7]);
+    // A screen published meanwhile still names the card instead of showing a placeholder.
+    expect(cards.mapCached([7]).map((c) => c.name)).toEqual(['Seven']);
+    expect(await retry).toBe(false);
+    expect(cards.mapCached([7]).map((c) => c.name)).toEqual(['Seven']);
   });
 
   it('caches unresolvable what Scryfall does not know when no other source exists', async () => {

@@ -44,6 +44,15 @@ export class CardResolver {
     if (!isCardId(grpId)) return UNRESOLVABLE;
     const cached = this.cache.get(grpId);
     if (cached !== undefined) return cached ? { kind: 'card', card: cached } : UNRESOLVABLE;
+    return this.resolveFromSources(grpId);
+  }
+
+  /**
+   * Asks the sources for an id. An enrichment retry passes the record it already holds: that record
+   * stays cached (and visible to `mapCached`) while the sources are asked, and stays when they have
+   * nothing better, so a known card never turns back into a placeholder.
+   */
+  private async resolveFromSources(grpId: GrpId, held?: CardInfo): Promise<Resolution> {
     const { arenaDb, packs, scryfall } = this.deps;
     const local = arenaDb.resolveFromArenaDb(grpId);
     const pack = packs.pack;
@@ -52,13 +61,14 @@ export class CardResolver {
     // The game's own row for a token is exact (a "Cat" token exists as 1/1 and 2/2).
     if (local && (token || packed?.token)) return this.settle(grpId, tokenEntry(pack, local, token));
     // Both sources list every real card: an id neither knows is an ability or another game object.
-    if (!local && !packed && arenaDb.isOpen() && pack) return this.settle(grpId, null);
+    if (!local && !packed && arenaDb.isOpen() && pack && !held) return this.settle(grpId, null);
     const remote: ScryfallAnswer =
       packed && !packed.token
         ? { kind: 'card', card: packed.info }
         : await scryfall.resolveFromScryfall(grpId, local?.name);
     if (remote.kind === 'card') return this.settle(grpId, mergeLocal(remote.card, local));
     if (local) return this.settle(grpId, local);
+    if (held) return { kind: 'later' };
     if (remote.kind === 'notFound') return this.settle(grpId, null);
     return { kind: 'later' };
   }
@@ -76,12 +86,10 @@ export class CardResolver {
       const id = work[i];
       // Another call may have settled this id meanwhile.
       if (!this.needsWork(id)) continue;
-      if (this.cache.get(id)) {
-        this.retries.set(id, (this.retries.get(id) ?? 0) + 1);
-        this.cache.delete(id);
-      }
+      const held = this.cache.get(id);
+      if (held) this.retries.set(id, (this.retries.get(id) ?? 0) + 1);
       const callsBefore = this.deps.scryfall.netCalls;
-      const result = await this.resolveOne(id);
+      const result = held ? await this.resolveFromSources(id, held) : await this.resolveOne(id);
       if (result.kind !== 'later') changed = true;
       if (this.deps.scryfall.netCalls > callsBefore && i < work.length - 1) {
         await this.deps.sleep(SCRYFALL_PACE_MS);
