@@ -5,9 +5,33 @@ import type { InstanceId, ParserEvent, SeatId } from '../../shared/events';
 import { consoleLogger, type Logger } from '../util/log';
 import { courseDeck, gameDeck } from './deckMessages';
 import { admitDraftEvent, matchDraft } from './draftScanner';
-import type { CounterAnn, GameCaches, ObjRecord, ZoneRecord } from './gameCaches';
-import { GAME_STATE_MEMBERS, handleGameStateMessage } from './gameStateMessages';
-import { isObject, type JsonObject, num } from './jsonValues';
+import {
+  type CounterAnn,
+  type GameCaches,
+  newEventScratch,
+  type ObjRecord,
+  type ZoneRecord,
+} from './gameCaches';
+import { handleGameStateMessage, isGameStateMessage } from './gameStateMessages';
+import {
+  CONNECT_RESP,
+  FOR_ACCOUNT,
+  FOR_COURSE_DECK,
+  FOR_COURSES,
+  FOR_DRAFT,
+  FOR_EMBEDDED,
+  FOR_GAME_DECK,
+  FOR_GAME_STATE,
+  FOR_MULLIGAN,
+  FOR_RESULT,
+  FOR_SEAT,
+  GAME_STATE_MSG,
+  isObject,
+  type JsonObject,
+  keyMatchers,
+  num,
+  typeMatchers,
+} from './jsonValues';
 
 export interface ArenaParserOptions {
   logger?: Logger;
@@ -18,12 +42,13 @@ export interface ArenaParserOptions {
 /** A stray opening brace must not swallow the rest of the session; real messages stay far below this. */
 export const DEFAULT_MAX_BLOCK_CHARS = 32 * 1024 * 1024;
 
+/** A finished block's pieces stay referenced until the next block reuses their room, up to these sizes. */
+const KEPT_PIECES = 4096;
+const KEPT_PIECE_CHARS = 1 << 20;
+
 /** Objects nested deeper than this below the message are not looked at. */
 const MAX_LEVEL = 12;
 
-const MULLIGAN_REQ = 'GREMessageType_MulliganReq';
-const CONNECT_RESP = 'GREMessageType_ConnectResp';
-const GAME_STATE_MSG = 'GREMessageType_GameStateMessage';
 const EMBEDDED_KEYS = ['request', 'payload', 'Payload'] as const;
 
 const OPEN = '{';
@@ -47,11 +72,15 @@ export class ArenaParser implements GameCaches {
   _awaitNewGame = false;
   _inCourseList = 0;
   readonly _draftKeys: string[] = [];
+  _inertObjects: unknown[] | undefined = undefined;
+  readonly _scratch = newEventScratch();
 
   private readonly log: Logger;
   private readonly maxBlockChars: number;
   // The block being assembled, kept as pieces: one join parses faster than a long chain of concatenations.
+  // The first `pieceCount` entries are the block's; the list keeps its room from one block to the next.
   private readonly pieces: string[] = [];
+  private pieceCount = 0;
   private piecesLength = 0;
   // Children waiting to be walked, one stack shared by every level of the walk so no level allocates a list.
   private readonly pending: object[] = [];
@@ -67,7 +96,7 @@ export class ArenaParser implements GameCaches {
 
   /** The text of the block being assembled. */
   get buf(): string {
-    return this.pieces.join('');
+    return this.pieces.slice(0, this.pieceCount).join('');
   }
 
   /**
@@ -96,14 +125,16 @@ export class ArenaParser implements GameCaches {
       }
       const piece = pos === 0 && stop === n ? line : line.slice(pos, stop);
       if (end < 0) {
-        this.pieces.push(piece);
+        this.pieces[this.pieceCount++] = piece;
         this.piecesLength += piece.length;
         return;
       }
       let block = piece;
-      if (this.pieces.length > 0) {
-        this.pieces.push(piece);
-        block = this.pieces.join('');
+      if (this.pieceCount > 0) {
+        const pieces = this.pieces;
+        pieces[this.pieceCount++] = piece;
+        pieces.length = this.pieceCount;
+        block = pieces.join('');
       }
       this.capturing = false;
       this.clearPieces();
@@ -117,6 +148,7 @@ export class ArenaParser implements GameCaches {
     this.oppSeenIds.clear();
     this.objs.clear();
     this.zoneCache.clear();
+    this._scratch.zoneOrder = undefined;
     this._attackers.clear();
     this._atkTurn = undefined;
     this._attachedTo.clear();
@@ -162,7 +194,9 @@ export class ArenaParser implements GameCaches {
   }
 
   private clearPieces(): void {
-    this.pieces.length = 0;
+    // Room for a usual block is kept; a big one's pieces are let go at once.
+    if (this.piecesLength > KEPT_PIECE_CHARS || this.pieces.length > KEPT_PIECES) this.pieces.length = 0;
+    this.pieceCount = 0;
     this.piecesLength = 0;
   }
 
@@ -175,6 +209,7 @@ export class ArenaParser implements GameCaches {
     }
     try {
       this.pendingTop = 0;
+      this._inertObjects = undefined;
       if (typeof parsed === 'object' && parsed !== null) this._scan(parsed, 0);
     } catch (err) {
       // Whatever one message does, later messages must still parse.
@@ -182,6 +217,7 @@ export class ArenaParser implements GameCaches {
     }
     // The walk's stack must not keep this message alive.
     this.pending.length = 0;
+    this._inertObjects = undefined;
   }
 
   /**
@@ -190,6 +226,8 @@ export class ArenaParser implements GameCaches {
    * matchers then run in their fixed order before the children are walked, one level deeper.
    */
   private _scan(item: object, level: number): void {
+    // The game-state handler has been through this list already and found nothing to act on.
+    if (item === this._inertObjects) return;
     const pending = this.pending;
     const base = this.pendingTop;
     let top = base;
@@ -199,21 +237,19 @@ export class ArenaParser implements GameCaches {
       if (deeper) for (const v of item) if (worthWalking(v)) pending[top++] = v;
     } else {
       const o = item as JsonObject;
-      let candidate = false;
+      let matchers = 0;
       for (const k in o) {
         const v = o[k];
         if (deeper && worthWalking(v)) pending[top++] = v;
-        if (k === 'type') {
-          if (v === MULLIGAN_REQ || v === CONNECT_RESP || v === GAME_STATE_MSG) candidate = true;
-        } else if (!candidate && isMatchedKey(k)) candidate = true;
+        matchers |= k === 'type' ? typeMatchers(v) : keyMatchers(k);
       }
       this.pendingTop = top;
       // Each message starts afresh, so an error half-way through one never marks later decks as listed.
       if (level === 0) this._inCourseList = 0;
-      if (candidate) {
-        courses = Array.isArray(o.Courses);
+      if (matchers !== 0) {
+        courses = (matchers & FOR_COURSES) !== 0 && Array.isArray(o.Courses);
         if (courses) this._inCourseList++;
-        this.matchItem(o, level);
+        this.matchItem(o, level, matchers);
       }
     }
     this.pendingTop = top;
@@ -222,33 +258,47 @@ export class ArenaParser implements GameCaches {
     if (courses) this._inCourseList--;
   }
 
-  private matchItem(o: JsonObject, level: number): void {
-    this.scanEmbedded(o, level);
-    const draft = matchDraft(o, this._prefix);
-    if (draft && admitDraftEvent(this._draftKeys, draft)) this.onEvent(draft);
-    this.localSeat(o);
-    if (o.type === MULLIGAN_REQ) {
+  /**
+   * The matchers in their fixed order; `matchers` tells which members and types the object has, and a
+   * matcher whose members are all absent is passed over (it would find nothing).
+   */
+  private matchItem(o: JsonObject, level: number, matchers: number): void {
+    if (matchers & FOR_EMBEDDED) this.scanEmbedded(o, level);
+    if (matchers & FOR_DRAFT) {
+      const draft = matchDraft(o, this._prefix);
+      if (draft && admitDraftEvent(this._draftKeys, draft)) this.onEvent(draft);
+    }
+    if (matchers & FOR_SEAT) this.localSeat(o);
+    if (matchers & FOR_MULLIGAN) {
       this._mullPending = true;
       this.onEvent({ type: 'gamestate', mulliganPending: true });
     }
-    const auth = o.authenticateResponse;
-    if (isObject(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
-      this.onEvent({ type: 'arenaAccount', screenName: auth.screenName });
+    if (matchers & FOR_ACCOUNT) {
+      const auth = o.authenticateResponse;
+      if (isObject(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
+        this.onEvent({ type: 'arenaAccount', screenName: auth.screenName });
+      }
     }
-    if (o.CourseDeck !== undefined) {
+    if (matchers & FOR_COURSE_DECK) {
       const deck = courseDeck(o, this._inCourseList > 0);
       if (deck) this.onEvent(deck);
     }
-    if (o.deckMessage !== undefined) {
+    if (matchers & FOR_GAME_DECK) {
       const deck = gameDeck(o);
       if (deck) this.onEvent(deck);
     }
-    const gsm = isObject(o.gameStateMessage) ? o.gameStateMessage : o.type === GAME_STATE_MSG ? o : undefined;
-    if (gsm && GAME_STATE_MEMBERS.some((k) => gsm[k] !== undefined)) {
-      const e = handleGameStateMessage(this, gsm);
-      if (e) this.onEvent(e);
+    if (matchers & FOR_GAME_STATE) {
+      const gsm = isObject(o.gameStateMessage)
+        ? o.gameStateMessage
+        : o.type === GAME_STATE_MSG
+          ? o
+          : undefined;
+      if (gsm && isGameStateMessage(gsm)) {
+        const e = handleGameStateMessage(this, gsm);
+        if (e) this.onEvent(e);
+      }
     }
-    if (o.finalMatchResult !== undefined) this.matchResult(o.finalMatchResult);
+    if (matchers & FOR_RESULT) this.matchResult(o.finalMatchResult);
   }
 
   /** Some messages carry their real payload as JSON text. */
@@ -309,31 +359,4 @@ function worthWalking(v: unknown): v is object {
     if (typeof e === 'object' && e !== null) return true;
   }
   return false;
-}
-
-/**
- * Members that some matcher looks for; an object with none of them (and no matching "type") matches
- * nothing. A switch: this runs for every member of every object in the log.
- */
-function isMatchedKey(k: string): boolean {
-  switch (k) {
-    case 'Courses':
-    case 'request':
-    case 'payload':
-    case 'Payload':
-    case 'DraftStatus':
-    case 'PickInfo':
-    case 'PickGrpId':
-    case 'draftId':
-    case 'DraftId':
-    case 'systemSeatIds':
-    case 'authenticateResponse':
-    case 'CourseDeck':
-    case 'deckMessage':
-    case 'gameStateMessage':
-    case 'finalMatchResult':
-      return true;
-    default:
-      return false;
-  }
 }

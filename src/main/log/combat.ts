@@ -1,15 +1,19 @@
 // Combat, attachment and counter state that the game does not keep on its objects: attack flags dropped
 // on re-sends, renumbered objects, attachments and counters that only arrive as annotations. Also builds
 // the live entry of each permanent.
-import type { CounterEntry, GrpId, InstanceId, LiveEntry } from '../../shared/events';
+import type { CounterEntry, InstanceId, LiveEntry } from '../../shared/events';
 import type { GameCaches, ObjRecord } from './gameCaches';
 import { isObject, type JsonObject, num } from './jsonValues';
 
-export interface BoardViews {
-  /** Target instanceId → card ids of what is attached to it. */
-  attached: Map<InstanceId, GrpId[]>;
-  /** Permanent instanceId → its counters. */
-  counters: Map<InstanceId, CounterEntry[]>;
+/** Above this many membership tests times battlefield ids, a set of the battlefield pays for itself. */
+const FIELD_SCAN_MAX = 2048;
+
+/** The members of an object entry that carry its combat state. */
+export interface CombatMembers {
+  attackState?: unknown;
+  attackInfo?: unknown;
+  blockState?: unknown;
+  hasSummoningSickness?: unknown;
 }
 
 /** Turn rollover, then end of combat; both run before the message's own objects are applied. */
@@ -25,12 +29,15 @@ export function applyTurnBoundaries(s: GameCaches, turnInfo: JsonObject | undefi
   if (turnInfo.step === 'Step_EndCombat') clearCombatFlags(s);
 }
 
-/** Sets the combat fields of a freshly built record from its object entry and the previous record. */
+/**
+ * Sets the combat fields of a sent object's record from its entry and the previous record, which may be
+ * that same record updated in place: each field reads its own previous value before it is written.
+ */
 export function applyCombatFields(
   s: GameCaches,
   id: InstanceId,
   rec: ObjRecord,
-  entry: JsonObject,
+  entry: CombatMembers,
   prev: ObjRecord | undefined,
 ): void {
   const attackState = entry.attackState;
@@ -61,69 +68,113 @@ export function applyAnnotations(s: GameCaches, msg: JsonObject): void {
       s._counterAnns.delete(annId);
     }
   }
-  for (const list of [msg.annotations, msg.persistentAnnotations]) {
-    if (!Array.isArray(list)) continue;
-    for (const ann of list) if (isObject(ann)) applyAnnotation(s, ann);
-  }
+  applyAnnotationList(s, msg.annotations);
+  applyAnnotationList(s, msg.persistentAnnotations);
 }
 
-/** The attachment and counter views of the permanents now on the battlefield. */
-export function buildBoardViews(s: GameCaches): BoardViews {
-  const onField = new Set<InstanceId>();
-  for (const zone of s.zoneCache.values()) {
-    if (zone.type === 'ZoneType_Battlefield') for (const id of zone.ids) onField.add(id);
-  }
-  const attached = new Map<InstanceId, GrpId[]>();
+/**
+ * Works out the attachment and counter views of the permanents now on the battlefield and puts them on
+ * their records under a new view mark, which the live entries of this event then read; 0 (no mark) when
+ * no link or counter is stored at all, the usual case.
+ */
+export function markBoardViews(s: GameCaches): number {
+  if (s._attachedTo.size === 0 && s._counterAnns.size === 0) return 0;
+  const mark = ++s._scratch.viewMark;
+  const field = battlefield(s);
+  const keys = s._scratch.linkKeys;
   // A bounced or dead aura keeps its stored link but must not show on the creature it was on.
-  for (const attachment of ascendingKeys(s._attachedTo)) {
+  for (let i = 0, n = ascendingInto(s._attachedTo, keys); i < n; i++) {
+    const attachment = keys[i]!;
     const rec = s.objs.get(attachment);
-    if (!rec?.grpId || !onField.has(attachment)) continue;
-    const target = s._attachedTo.get(attachment)!;
-    const list = attached.get(target);
-    if (list) list.push(rec.grpId);
-    else attached.set(target, [rec.grpId]);
+    if (!rec?.grpId || !onField(field, attachment)) continue;
+    const targetRec = s.objs.get(s._attachedTo.get(attachment)!);
+    viewOf(rec, mark).viewAttachedTo = targetRec?.grpId || undefined;
+    // A target without a record gets no live entry, so its list would show nowhere.
+    if (!targetRec) continue;
+    const on = viewOf(targetRec, mark);
+    if (on.viewAttached) on.viewAttached.push(rec.grpId);
+    else on.viewAttached = [rec.grpId];
   }
-  const counters = new Map<InstanceId, CounterEntry[]>();
-  for (const annId of ascendingKeys(s._counterAnns)) {
-    const c = s._counterAnns.get(annId)!;
-    if (!onField.has(c.id)) continue;
+  for (let i = 0, n = ascendingInto(s._counterAnns, keys); i < n; i++) {
+    const c = s._counterAnns.get(keys[i]!)!;
+    if (!onField(field, c.id)) continue;
+    const rec = s.objs.get(c.id);
+    if (!rec) continue;
     const entry: CounterEntry = c.kind === undefined ? { count: c.count } : { kind: c.kind, count: c.count };
-    const list = counters.get(c.id);
-    if (list) list.push(entry);
-    else counters.set(c.id, [entry]);
+    const on = viewOf(rec, mark);
+    if (on.viewCounters) on.viewCounters.push(entry);
+    else on.viewCounters = [entry];
   }
-  return { attached, counters };
+  if (field instanceof Set) field.clear();
+  return mark;
 }
 
-/** The live entry of one permanent; keys in wire order. */
-export function liveEntry(s: GameCaches, id: InstanceId, rec: ObjRecord, views: BoardViews): LiveEntry {
+/** The record with its view fields emptied the first time it is touched under this mark. */
+function viewOf(rec: ObjRecord, mark: number): ObjRecord {
+  if (rec.viewMark !== mark) {
+    rec.viewMark = mark;
+    rec.viewAttached = undefined;
+    rec.viewCounters = undefined;
+    rec.viewAttachedTo = undefined;
+  }
+  return rec;
+}
+
+/**
+ * What tells whether an instanceId is on the battlefield: the one battlefield zone's id list, searched
+ * directly when the tests are few (the usual case, and no set is built per event), else a set.
+ */
+function battlefield(s: GameCaches): readonly InstanceId[] | Set<InstanceId> {
+  let only: InstanceId[] | undefined;
+  let zones = 0;
+  for (const zone of s.zoneCache.values()) {
+    if (zone.eventType !== 'battlefield') continue;
+    zones++;
+    only = zone.ids;
+  }
+  const tests = s._attachedTo.size + s._counterAnns.size;
+  if (zones === 0) return [];
+  if (zones === 1 && only !== undefined && tests * only.length <= FIELD_SCAN_MAX) return only;
+  const set = s._scratch.onField;
+  set.clear();
+  for (const zone of s.zoneCache.values()) {
+    if (zone.eventType === 'battlefield') for (const id of zone.ids) set.add(id);
+  }
+  return set;
+}
+
+function onField(field: readonly InstanceId[] | Set<InstanceId>, id: InstanceId): boolean {
+  return field instanceof Set ? field.has(id) : field.includes(id);
+}
+
+/** The live entry of one permanent; keys in wire order. `mark` is this event's view mark (0: none). */
+export function liveEntry(s: GameCaches, id: InstanceId, rec: ObjRecord, mark: number): LiveEntry {
   const attacking = rec.attacking || s._attackers.has(id);
   const e: LiveEntry = { grpId: rec.grpId, tapped: rec.tapped, attacking };
   if (rec.power !== undefined) e.power = rec.power;
   if (rec.toughness !== undefined) e.toughness = rec.toughness;
   if (rec.sick) e.sick = true;
   if (rec.liveTypes) e.liveTypes = rec.liveTypes.slice();
-  const counters = views.counters.get(id);
-  if (counters) e.counters = counters;
-  const attached = views.attached.get(id);
-  if (attached) e.attachedGrpIds = attached;
-  const target = s._attachedTo.get(id);
-  if (target !== undefined) {
-    const targetGrp = s.objs.get(target)?.grpId;
-    if (targetGrp) e.attachedToGrpId = targetGrp;
+  if (mark !== 0 && rec.viewMark === mark) {
+    if (rec.viewCounters) e.counters = rec.viewCounters;
+    if (rec.viewAttached) e.attachedGrpIds = rec.viewAttached;
+    if (rec.viewAttachedTo) e.attachedToGrpId = rec.viewAttachedTo;
   }
   if (attacking && rec.atkTarget !== undefined) {
     // The local seat first: an attack on the local player is what the blocks advice needs.
-    const attacked = s.objs.get(rec.atkTarget);
+    const attacked = rec.atkTarget === s.mySeat ? undefined : s.objs.get(rec.atkTarget);
     if (rec.atkTarget === s.mySeat) e.attackTarget = 'you';
     else if (attacked) {
       e.attackTarget = 'permanent';
       e.attackTargetGrpId = attacked.grpId;
     } else e.attackTarget = 'opponent';
   }
-  if (rec.blockState === 'BlockState_Blocked') e.blocked = true;
-  else if (rec.blockState === 'BlockState_Unblocked') e.blocked = false;
-  else if (rec.blockState === 'BlockState_Blocking') e.blocking = true;
+  const block = rec.blockState;
+  if (block !== undefined) {
+    if (block === 'BlockState_Blocked') e.blocked = true;
+    else if (block === 'BlockState_Unblocked') e.blocked = false;
+    else if (block === 'BlockState_Blocking') e.blocking = true;
+  }
   return e;
 }
 
@@ -143,20 +194,25 @@ function clearCombatFlags(s: GameCaches): void {
   s._attackers.clear();
 }
 
+function applyAnnotationList(s: GameCaches, list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (const ann of list) if (isObject(ann)) applyAnnotation(s, ann);
+}
+
 function applyAnnotation(s: GameCaches, ann: JsonObject): void {
-  const types = annotationTypes(ann.type);
-  if (types.length === 0) return;
+  const kinds = annotationKinds(ann.type);
+  if (kinds === 0) return;
   const affected = Array.isArray(ann.affectedIds) ? ann.affectedIds : [];
   const firstAffected = num(affected[0]);
   const annId = num(ann.id);
   const affector = num(ann.affectorId);
 
-  if (types.some((t) => t.toLowerCase().includes('objectidchanged'))) {
+  if (kinds & ID_CHANGED) {
     const oldId = detail(ann, 'orig_id');
     const newId = detail(ann, 'new_id');
     if (oldId !== undefined && newId !== undefined && oldId !== newId) renumber(s, oldId, newId);
   }
-  if (annId !== undefined && firstAffected !== undefined && types.includes('AnnotationType_Counter')) {
+  if (annId !== undefined && firstAffected !== undefined && kinds & COUNTER) {
     const count = detail(ann, 'count');
     if (count !== undefined && count > 0) {
       const kind = detail(ann, 'counter_type');
@@ -168,20 +224,15 @@ function applyAnnotation(s: GameCaches, ann: JsonObject): void {
       s._counterAnns.delete(annId);
     }
   }
-  if (
-    types.some((t) => {
-      const lower = t.toLowerCase();
-      return lower.includes('declareattackers') || lower.includes('attackersdeclared');
-    })
-  ) {
+  if (kinds & ATTACKERS) {
     if (affector !== undefined) s._attackers.add(affector);
     for (const v of affected) {
       const id = num(v);
       if (id !== undefined) s._attackers.add(id);
     }
   }
-  const persistent = types.includes('AnnotationType_Attachment');
-  if (persistent || types.includes('AnnotationType_AttachmentCreated')) {
+  const persistent = (kinds & ATTACHMENT) !== 0;
+  if (persistent || kinds & ATTACHMENT_CREATED) {
     if (affector !== undefined && firstAffected !== undefined) {
       s._attachedTo.set(affector, firstAffected);
       if (annId !== undefined && persistent) s._attachAnnIds.set(annId, affector);
@@ -194,8 +245,13 @@ function renumber(s: GameCaches, oldId: InstanceId, newId: InstanceId): void {
   const old = s.objs.get(oldId);
   if (old) {
     const cur = s.objs.get(newId);
-    if (!cur) s.objs.set(newId, { ...old });
-    else mergeInto(cur, old);
+    if (!cur) {
+      const copy = { ...old };
+      // The seen mark belongs to the old instanceId.
+      copy.oppSeenAs = undefined;
+      copy.viewMark = undefined;
+      s.objs.set(newId, copy);
+    } else mergeInto(cur, old);
   }
   if (s._attackers.has(oldId)) s._attackers.add(newId);
   const ownTarget = s._attachedTo.get(oldId);
@@ -218,6 +274,7 @@ function mergeInto(cur: ObjRecord, old: ObjRecord): void {
   if (cur.types === undefined) {
     cur.types = old.types;
     cur.liveTypes = old.liveTypes;
+    cur.creature = old.creature;
   }
   cur.atkTarget ??= old.atkTarget;
   cur.blockState ??= old.blockState;
@@ -228,10 +285,39 @@ function mergeInto(cur: ObjRecord, old: ObjRecord): void {
   }
 }
 
-function annotationTypes(v: unknown): string[] {
-  if (typeof v === 'string') return [v];
-  if (!Array.isArray(v)) return [];
-  return v.filter((t): t is string => typeof t === 'string');
+// What an annotation's type texts ask for, as bits; the game uses a few dozen type texts, so each is
+// classified once.
+const ID_CHANGED = 1;
+const COUNTER = 2;
+const ATTACKERS = 4;
+const ATTACHMENT = 8;
+const ATTACHMENT_CREATED = 16;
+const KIND_MEMO_MAX = 256;
+const kindMemo = new Map<string, number>();
+
+/** The bits of all type texts of an annotation ("type" is a list of texts or a single text). */
+function annotationKinds(v: unknown): number {
+  if (typeof v === 'string') return typeKind(v);
+  if (!Array.isArray(v)) return 0;
+  let kinds = 0;
+  for (const t of v) if (typeof t === 'string') kinds |= typeKind(t);
+  return kinds;
+}
+
+function typeKind(t: string): number {
+  let kind = kindMemo.get(t);
+  if (kind !== undefined) return kind;
+  const lower = t.toLowerCase();
+  kind =
+    (lower.includes('objectidchanged') ? ID_CHANGED : 0) |
+    (t === 'AnnotationType_Counter' ? COUNTER : 0) |
+    (lower.includes('declareattackers') || lower.includes('attackersdeclared') ? ATTACKERS : 0) |
+    (t === 'AnnotationType_Attachment' ? ATTACHMENT : 0) |
+    (t === 'AnnotationType_AttachmentCreated' ? ATTACHMENT_CREATED : 0);
+  // Log text decides which texts come; keep the memo small whatever it holds.
+  if (kindMemo.size >= KIND_MEMO_MAX) kindMemo.clear();
+  kindMemo.set(t, kind);
+  return kind;
 }
 
 /** A detail's "valueInt32", or its first element when it is a list. */
@@ -245,11 +331,51 @@ function detail(ann: JsonObject, key: string): number | undefined {
   return undefined;
 }
 
+/**
+ * Puts the map's keys into `out` in ascending order and returns how many there are (entries of `out`
+ * past that are stale). Ids mostly grow, so the keys mostly come in order and the sort is skipped.
+ */
+function ascendingInto(m: Map<number, unknown>, out: number[]): number {
+  let n = 0;
+  let sorted = true;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const k of m.keys()) {
+    if (k < last) sorted = false;
+    out[n++] = k;
+    last = k;
+  }
+  if (!sorted) {
+    if (n > INSERTION_SORT_MAX) {
+      out.length = n;
+      out.sort(byNumber);
+    } else {
+      // A board holds a handful of links: sorted in place, without the general sort's set-up.
+      for (let i = 1; i < n; i++) {
+        const k = out[i]!;
+        let j = i - 1;
+        while (j >= 0 && out[j]! > k) {
+          out[j + 1] = out[j]!;
+          j--;
+        }
+        out[j + 1] = k;
+      }
+    }
+  }
+  return n;
+}
+
+/** Up to this many keys an insertion sort beats the general one. */
+const INSERTION_SORT_MAX = 32;
+
+function byNumber(a: number, b: number): number {
+  return a - b;
+}
+
 /** Keys in ascending order; maps mostly hold them so already (ids grow), which saves the sort. */
 export function ascendingKeys(m: Map<number, unknown>): number[] {
   const keys = [...m.keys()];
   for (let i = 1; i < keys.length; i++) {
-    if (keys[i]! < keys[i - 1]!) return keys.sort((a, b) => a - b);
+    if (keys[i]! < keys[i - 1]!) return keys.sort(byNumber);
   }
   return keys;
 }
