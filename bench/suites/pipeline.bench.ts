@@ -15,7 +15,7 @@ import { largeCardName, layoutArenaInstall, writeLargeCardDb } from '../../test/
 import { type FakePackCard, gzipPack, packDoc } from '../../test/support/fake/cardPack';
 import { installFirestore } from '../../test/support/fake/firestore';
 import { FakePlatform } from '../../test/support/fakePlatform';
-import { type FakeServer, startFakeServer } from '../../test/support/fakeServer';
+import { type FakeServer, fakeServiceEnv, startFakeServer } from '../../test/support/fakeServer';
 import type { Report } from '../run';
 import { writeSyntheticLog } from '../support/syntheticLog';
 
@@ -150,14 +150,8 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
 
   // Every outside address is the fake server: nothing leaves 127.0.0.1.
   const env = {
-    QVN_BACKEND_URL: server.url,
-    QVN_WEBSITE_URL: server.url,
-    QVN_SCRYFALL_URL: server.url,
-    QVN_IMAGE_HOST: `${server.url}/`,
-    QVN_FIRESTORE_URL: server.url,
+    ...fakeServiceEnv(server.url, `${server.url}/`),
     QVN_FIREBASE_PROJECT_ID: firestore.projectId,
-    QVN_SECURE_TOKEN_URL: server.url,
-    QVN_IDENTITY_TOOLKIT_URL: server.url,
   };
   const platform = new FakePlatform({ userDataFolder: userDataDir, os: 'linux' });
   const service = createService(platform, {

@@ -9,7 +9,7 @@ import { logPath } from '../../src/main/log/logPath';
 import { type BrowserMode, startBrowserMode } from '../../src/main/platform/web/main';
 import { silentLogger } from '../../src/main/util/log';
 import { browserSkipReason, launchBrowser } from '../support/browser';
-import { type FakeServer, sendJson, startFakeServer } from '../support/fakeServer';
+import { type FakeServer, fakeServiceEnv, sendJson, startFakeServer } from '../support/fakeServer';
 import { buildPages } from '../support/pages';
 import { buildWebAssets } from '../web/webAssets';
 
@@ -69,15 +69,7 @@ describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
       home,
       userDataDir: path.join(dir, 'data'),
       folders,
-      env: {
-        QVN_BACKEND_URL: everything,
-        QVN_WEBSITE_URL: everything,
-        QVN_SCRYFALL_URL: everything,
-        QVN_IMAGE_HOST: everything,
-        QVN_FIRESTORE_URL: everything,
-        QVN_SECURE_TOKEN_URL: everything,
-        QVN_IDENTITY_TOOLKIT_URL: everything,
-      },
+      env: fakeServiceEnv(everything),
       print: () => {},
       logger: silentLogger,
       pollMs: 100,

@@ -176,3 +176,16 @@ export function sendJson(res: http.ServerResponse, status: number, value: unknow
 export async function startFakeServer(): Promise<FakeServer> {
   return new FakeServer().start();
 }
+
+/** The service's environment with every outside address on the fake server: nothing leaves 127.0.0.1. */
+export function fakeServiceEnv(url: string, imageHost = url): Record<string, string> {
+  return {
+    QVN_BACKEND_URL: url,
+    QVN_WEBSITE_URL: url,
+    QVN_SCRYFALL_URL: url,
+    QVN_IMAGE_HOST: imageHost,
+    QVN_FIRESTORE_URL: url,
+    QVN_SECURE_TOKEN_URL: url,
+    QVN_IDENTITY_TOOLKIT_URL: url,
+  };
+}

@@ -17,7 +17,7 @@ import { type HeldScryfall, installHeldScryfall } from './fake/heldScryfall';
 import { type FakeMatchLog, installMatchLog } from './fake/matchLog';
 import type { FakeScryfallCard } from './fake/scryfall';
 import { FakePlatform } from './fakePlatform';
-import { type FakeServer, startFakeServer } from './fakeServer';
+import { type FakeServer, fakeServiceEnv, startFakeServer } from './fakeServer';
 
 const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
 
@@ -97,15 +97,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const scryfall = installHeldScryfall(server, scryfallOnly);
   const everything = server.url;
   const env = {
-    QVN_BACKEND_URL: everything,
-    QVN_WEBSITE_URL: everything,
-    QVN_SCRYFALL_URL: everything,
-    QVN_IMAGE_HOST: `${everything}/`,
-    QVN_FIRESTORE_URL: everything,
+    ...fakeServiceEnv(everything, `${everything}/`),
     QVN_FIREBASE_PROJECT_ID: firestore.projectId,
     QVN_FIREBASE_API_KEY: firebase.apiKey,
-    QVN_SECURE_TOKEN_URL: everything,
-    QVN_IDENTITY_TOOLKIT_URL: everything,
   };
 
   const log = collectingLogger();

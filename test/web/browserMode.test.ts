@@ -11,7 +11,7 @@ import type { PageFolders } from '../../src/main/platform/web/pageFiles';
 import { collectingLogger } from '../../src/main/util/log';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { installScryfall } from '../support/fake/scryfall';
-import { FakeServer } from '../support/fakeServer';
+import { FakeServer, fakeServiceEnv } from '../support/fakeServer';
 import { buildWebAssets } from './webAssets';
 
 const skip = browserSkipReason();
@@ -55,15 +55,7 @@ describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
       userDataDir: path.join(dir, 'data'),
       folders,
       // Every outside address points at the fake server: nothing leaves 127.0.0.1.
-      env: {
-        QVN_BACKEND_URL: everything,
-        QVN_WEBSITE_URL: everything,
-        QVN_SCRYFALL_URL: everything,
-        QVN_IMAGE_HOST: everything,
-        QVN_FIRESTORE_URL: everything,
-        QVN_SECURE_TOKEN_URL: everything,
-        QVN_IDENTITY_TOOLKIT_URL: everything,
-      },
+      env: fakeServiceEnv(everything),
       print: (line) => printed.push(line),
       logger: log,
       pollMs: 100,
