@@ -1,3 +1,3 @@
 // The demo stage page, a placeholder for now.
-import '../shared/base.css';
-import '../shared/placeholder.css';
+import '../common/base.css';
+import '../common/placeholder.css';

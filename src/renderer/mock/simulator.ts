@@ -5,7 +5,7 @@ import type { AccountInfo } from '../../shared/account';
 import type { PreviewSidePayload, QvnBridge } from '../../shared/channels';
 import type { PublicSettings } from '../../shared/settings';
 import type { UpdateStatus } from '../../shared/updates';
-import { findBridge, installBridge } from '../shared/bridge';
+import { findBridge, installBridge } from '../common/bridge';
 import { demoCapture } from './capture';
 import { namedImageUrl, readSimConfig, type SimConfig, webAddress } from './simConfig';
 import {

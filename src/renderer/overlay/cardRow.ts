@@ -1,5 +1,5 @@
 // One card row of the hand, library and opponent lists: quantity, name, mana pips.
-import { el } from '../shared/dom';
+import { el } from '../common/dom';
 
 const PIP_CLASS: Record<string, string> = {
   W: 'pip-w',

@@ -1,8 +1,8 @@
 // The panel's frame: the card with its title bar and sections, in their fixed order, with their
 // initial texts. Drawing later only fills these elements.
-import { el } from '../shared/dom';
+import { el } from '../common/dom';
 
-const logoUrl = new URL('../shared/logo.svg', import.meta.url).href;
+const logoUrl = new URL('../common/logo.svg', import.meta.url).href;
 
 export interface Frame {
   card: HTMLElement;

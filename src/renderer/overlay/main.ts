@@ -1,9 +1,9 @@
 // The overlay page. Opened without the service's bridge (a plain browser, an embedding page), the
 // browser simulator stands in for it.
-import '../shared/base.css';
+import '../common/base.css';
 import './overlay.css';
+import { findBridge } from '../common/bridge';
 import { installSimulator } from '../mock/simulator';
-import { findBridge } from '../shared/bridge';
 import { startPanel } from './panel';
 
 installSimulator(window);

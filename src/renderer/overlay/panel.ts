@@ -4,7 +4,7 @@
 import type { CoachMode } from '../../shared/coach';
 import type { PublishedSnapshot } from '../../shared/snapshot';
 import type { UpdateStatus } from '../../shared/updates';
-import type { PageBridge } from '../shared/bridge';
+import type { PageBridge } from '../common/bridge';
 import { buildFrame, type Frame } from './frame';
 import { isRecord } from './panelData';
 import { type CardIndex, indexCards } from './preview/cardIndex';

@@ -1,7 +1,7 @@
 // Drawing the panel from one snapshot. Every snapshot redraws every section from scratch: the lists
 // are a few dozen rows at most.
 import type { PublishedSnapshot } from '../../shared/snapshot';
-import { el, fill } from '../shared/dom';
+import { el, fill } from '../common/dom';
 import { badgeFor } from './badge';
 import { cardRow, listLine } from './cardRow';
 import { type Frame, NO_LIBRARY_LINE, NO_REVEALED_LINE, setCount } from './frame';

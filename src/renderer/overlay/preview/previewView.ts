@@ -1,7 +1,7 @@
 // The card preview on the page: the image form or the text form in the lane beside the card. Each
 // image address is loaded once, in advance; the preview shows that very image element, so hovering
 // never fetches it again and a loaded image shows at once.
-import { el, fill } from '../../shared/dom';
+import { el, fill } from '../../common/dom';
 import type { PanelCard } from '../panelData';
 import type { PreviewView } from './previewController';
 import { previewText } from './previewText';
