@@ -128,6 +128,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     latchedUpdate: () => updater?.lastUpdatePayload,
     watcherStatus: () => watcher.lastStatus,
     settings: () => store.publicAll(),
+    log,
   });
 
   const matches = createMatchLogger({
