@@ -2,6 +2,7 @@
 // walks it for the local seat, the mulligan decision, the account, deck lists, game-state messages,
 // draft messages and the match result. Keeps the per-game memory the game's difference messages need.
 import type { InstanceId, NewMatchEvent, ParserEvent, SeatId } from '../../shared/events';
+import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { courseDeck, gameDeck } from './deckMessages';
 import { admitDraftEvent, matchDraft } from './draftScanner';
@@ -27,7 +28,7 @@ import {
   FOR_RESULT,
   FOR_SEAT,
   GAME_STATE_MSG,
-  isObject,
+  isRecord,
   type JsonObject,
   keyMatchers,
   num,
@@ -219,7 +220,7 @@ export class ArenaParser implements GameCaches {
       if (typeof parsed === 'object' && parsed !== null) this._scan(parsed, 0);
     } catch (err) {
       // Whatever one message does, later messages must still parse.
-      this.log(`[parser] skipped a message: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[parser] skipped a message: ${describeError(err)}`);
     }
     // The walk's stack must not keep this message alive.
     this.pending.length = 0;
@@ -282,7 +283,7 @@ export class ArenaParser implements GameCaches {
     }
     if (matchers & FOR_ACCOUNT) {
       const auth = o.authenticateResponse;
-      if (isObject(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
+      if (isRecord(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
         this.onEvent({ type: 'arenaAccount', screenName: auth.screenName });
       }
     }
@@ -295,7 +296,7 @@ export class ArenaParser implements GameCaches {
       if (deck) this.onEvent(deck);
     }
     if (matchers & FOR_GAME_STATE) {
-      const gsm = isObject(o.gameStateMessage)
+      const gsm = isRecord(o.gameStateMessage)
         ? o.gameStateMessage
         : o.type === GAME_STATE_MSG
           ? o
@@ -383,11 +384,11 @@ export class ArenaParser implements GameCaches {
   }
 
   private matchResult(result: unknown): void {
-    if (!isObject(result) || !Array.isArray(result.resultList)) return;
+    if (!isRecord(result) || !Array.isArray(result.resultList)) return;
     if (this._matchEnded || this._awaitNewGame) return;
-    const entries = result.resultList.filter(isObject);
+    const entries = result.resultList.filter(isRecord);
     if (entries.length === 0) return;
-    const entry = entries.findLast((r) => r.scope === 'MatchScope_Match') ?? entries[entries.length - 1];
+    const entry = entries.findLast((r) => r.scope === 'MatchScope_Match') ?? entries[entries.length - 1]!;
     this._matchEnded = true;
     // The win or loss animation keeps sending states; they must not reach the next game.
     this._awaitNewGame = true;

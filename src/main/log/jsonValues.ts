@@ -3,9 +3,7 @@
 
 export type JsonObject = { [key: string]: unknown };
 
-export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord } from '../../shared/values';
 
 /** A finite number, or nothing. */
 export function num(v: unknown): number | undefined {
