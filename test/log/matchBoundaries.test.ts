@@ -28,10 +28,22 @@ describe('match boundaries', () => {
   it.each([
     ['a room, then its connect reply', [room('A'), connect(1)], [{ matchId: 'A' }]],
     ['a reconnect to the same match', [room('A'), connect(1), room('A'), connect(1)], [{ matchId: 'A' }]],
-    ['a room for another match', [room('A'), connect(1), room('B'), connect(1)], [{ matchId: 'A' }, { matchId: 'B' }]],
+    [
+      'a room for another match',
+      [room('A'), connect(1), room('B'), connect(1)],
+      [{ matchId: 'A' }, { matchId: 'B' }],
+    ],
     ['a connect reply alone, the first of the log', [connect(2)], [{ seat: 2 }]],
-    ['a connect reply naming another seat, no room', [connect(1), connect(2), connect(2)], [{ seat: 1 }, { seat: 2 }]],
-    ['a connect reply after a result, same seat', [connect(1), result('A', 1), connect(1)], [{ seat: 1 }, { seat: 1 }]],
+    [
+      'a connect reply naming another seat, no room',
+      [connect(1), connect(2), connect(2)],
+      [{ seat: 1 }, { seat: 2 }],
+    ],
+    [
+      'a connect reply after a result, same seat',
+      [connect(1), result('A', 1), connect(1)],
+      [{ seat: 1 }, { seat: 1 }],
+    ],
     [
       'a connect reply after the room of the next match (one new match, not two)',
       [room('A'), connect(1), result('A', 1), room('B'), connect(1)],
@@ -45,5 +57,4 @@ describe('match boundaries', () => {
     const starts = events.filter((e) => e.type === 'newMatch').map(({ type: _type, ...rest }) => rest);
     expect(starts).toEqual(expected);
   });
-
 });

@@ -345,9 +345,9 @@ export class ArenaParser implements GameCaches {
   /** A match room in play names its match; another id than the one followed is another match. */
   private matchRoom(o: JsonObject): void {
     const config = o.gameRoomConfig;
-    if (!isObject(config) || typeof config.matchId !== 'string' || config.matchId === '') return;
+    if (!isRecord(config) || typeof config.matchId !== 'string' || config.matchId === '') return;
     // A finished room only closes its match (its result is read below); it starts nothing.
-    if (o.stateType === ROOM_COMPLETED || isObject(o.finalMatchResult)) return;
+    if (o.stateType === ROOM_COMPLETED || isRecord(o.finalMatchResult)) return;
     const id = config.matchId;
     if (id === this.matchId) return;
     if (this.matchId === undefined && this.matchSeat !== undefined && !this._awaitNewGame) {
