@@ -64,45 +64,50 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
   const coachShot = (page: Page, name: string) =>
     page.locator('section.coach').screenshot({ path: path.join(ARTIFACTS, `coach-${name}.png`) });
   const bubbles = (page: Page, who: 'coach' | 'user') =>
-    page.$$eval(`.chat-list .msg.${who} .bubble`, (els) => els.map((e) => (e as HTMLElement).innerText));
+    page.$$eval(`.chat-list .msg.${who} .bubble`, (els) => els.map((e) => e.textContent));
 
   it.each([
     ['autopilot', 'Auto Pilot on', 'Auto Pilot is on.', false],
     ['coach', 'Coach mode on', 'Coach mode is on.', false],
     ['ondemand', 'On Demand', 'On Demand.', true],
-  ] as const)('in %s mode shows its header and intro and speaks when it should', async (mode, status, intro, askNow) => {
-    const page = await openOnSimulator({ coachOn: true, coachMode: mode });
-    expect(await page.textContent('.coach-status')).toBe(status);
-    expect(await page.getAttribute('.casual-badge', 'title')).toBe('Do not use in ranked or competitive play');
-    expect(await page.textContent('.chat-intro b')).toBe(intro);
-    expect(await page.isVisible('.ask-now')).toBe(askNow);
-    expect(await page.isHidden('.thinking')).toBe(true);
-    await coachShot(page, `${mode}-intro`);
-
-    // The demo starts at 300 ms; its first snapshot settles 350 ms later.
-    await page.clock.runFor(300 + 360);
-    if (mode === 'ondemand') {
+  ] as const)(
+    'in %s mode shows its header and intro and speaks when it should',
+    async (mode, status, intro, askNow) => {
+      const page = await openOnSimulator({ coachOn: true, coachMode: mode });
+      expect(await page.textContent('.coach-status')).toBe(status);
+      expect(await page.getAttribute('.casual-badge', 'title')).toBe(
+        'Do not use in ranked or competitive play',
+      );
+      expect(await page.textContent('.chat-intro b')).toBe(intro);
+      expect(await page.isVisible('.ask-now')).toBe(askNow);
       expect(await page.isHidden('.thinking')).toBe(true);
-      await page.click('.ask-now');
-    }
-    expect(await page.innerText('.thinking')).toBe('The Vorrel is thinking…');
-    expect(await page.isDisabled('.chat-text')).toBe(true);
-    expect(await page.isDisabled('button[title="Send"]')).toBe(true);
-    if (mode === 'autopilot') await coachShot(page, 'thinking');
-    await page.clock.runFor(900);
-    expect(await page.isHidden('.thinking')).toBe(true);
-    expect(await page.isEnabled('.chat-text')).toBe(true);
-    const replies = await bubbles(page, 'coach');
-    expect(replies).toHaveLength(1);
-    expect(AUTO_TIPS).toContain(replies[0]);
+      await coachShot(page, `${mode}-intro`);
 
-    // The rest of the turn's phases and the next turn (its upkeep at 300 + 6 × 2200 ms, settled and
-    // answered 350 + 900 ms later): one plan per turn in the automatic modes.
-    await page.clock.runFor(300 + 6 * 2200 + 350 + 900 + 50 - (300 + 360 + 900));
-    expect(await page.textContent('.turn')).toBe('Turn 2');
-    expect(await bubbles(page, 'coach')).toHaveLength(mode === 'ondemand' ? 1 : 2);
-    await coachShot(page, `${mode}-replies`);
-  });
+      // The demo starts at 300 ms; its first snapshot settles 350 ms later.
+      await page.clock.runFor(300 + 360);
+      if (mode === 'ondemand') {
+        expect(await page.isHidden('.thinking')).toBe(true);
+        await page.click('.ask-now');
+      }
+      expect(await page.innerText('.thinking')).toBe('The Vorrel is thinking…');
+      expect(await page.isDisabled('.chat-text')).toBe(true);
+      expect(await page.isDisabled('button[title="Send"]')).toBe(true);
+      if (mode === 'autopilot') await coachShot(page, 'thinking');
+      await page.clock.runFor(900);
+      expect(await page.isHidden('.thinking')).toBe(true);
+      expect(await page.isEnabled('.chat-text')).toBe(true);
+      const replies = await bubbles(page, 'coach');
+      expect(replies).toHaveLength(1);
+      expect(AUTO_TIPS).toContain(replies[0]);
+
+      // The rest of the turn's phases and the next turn (its upkeep at 300 + 6 × 2200 ms, settled and
+      // answered 350 + 900 ms later): one plan per turn in the automatic modes.
+      await page.clock.runFor(300 + 6 * 2200 + 350 + 900 + 50 - (300 + 360 + 900));
+      expect(await page.textContent('.turn')).toBe('Turn 2');
+      expect(await bubbles(page, 'coach')).toHaveLength(mode === 'ondemand' ? 1 : 2);
+      await coachShot(page, `${mode}-replies`);
+    },
+  );
 
   it('sends a typed question with Enter, keeps Shift+Enter for new lines, and attaches a captured screenshot', async () => {
     const page = await openOnSimulator({ coachOn: true, coachMode: 'ondemand' });

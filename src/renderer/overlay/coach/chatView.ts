@@ -71,7 +71,8 @@ export function buildChatView(section: HTMLElement, actions: ChatViewActions): C
     THINKING_TEXT,
   );
   const askNow = el('button', { class: 'ask-now', hidden: true, attrs: { type: 'button' } }, ASK_NOW_TEXT);
-  const chipImage = el('img', { class: 'chip-thumb', attrs: { alt: 'pasted screenshot' } });
+  // The thumbnail exists only while a screenshot waits, so the card holds no empty image.
+  const chipThumb = el('span', { class: 'chip-thumb-place' });
   const chipRemove = el(
     'button',
     { class: 'chip-remove', title: 'Remove screenshot', attrs: { type: 'button' } },
@@ -80,7 +81,7 @@ export function buildChatView(section: HTMLElement, actions: ChatViewActions): C
   const chip = el(
     'div',
     { class: 'shot-chip', hidden: true },
-    chipImage,
+    chipThumb,
     el('span', { class: 'chip-words' }, 'Screenshot attached'),
     chipRemove,
   );
@@ -181,8 +182,10 @@ export function buildChatView(section: HTMLElement, actions: ChatViewActions): C
     },
     showPendingImage(image) {
       chip.hidden = !image;
-      if (image) chipImage.src = image;
-      else chipImage.removeAttribute('src');
+      fill(
+        chipThumb,
+        image ? el('img', { class: 'chip-thumb', attrs: { src: image, alt: 'pasted screenshot' } }) : null,
+      );
     },
     setCapturing(on) {
       captureButton.disabled = on;
