@@ -2,6 +2,7 @@
 // Results are cached in memory and in the cache file, so a card is looked up once and then known offline.
 import type { CachedCard, CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import type { ArenaCardDb } from './arenaDb';
 import { readCardCache, writeCardCache } from './cardCache';
@@ -83,7 +84,7 @@ export class CardResolver {
     if (work.length === 0) return false;
     let changed = false;
     for (let i = 0; i < work.length; i++) {
-      const id = work[i];
+      const id = work[i]!;
       // Another call may have settled this id meanwhile.
       if (!this.needsWork(id)) continue;
       const held = this.cache.get(id);
@@ -146,9 +147,7 @@ export class CardResolver {
       await writeCardCache(this.deps.cacheFile, this.cache);
     } catch (err) {
       // The in-memory cache stays right for this run.
-      this.deps.logger(
-        `[cardDb] card cache not written: ${err instanceof Error ? err.message : String(err)}`,
-      );
+      this.deps.logger(`[cardDb] card cache not written: ${describeError(err)}`);
     }
   }
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { gunzip, gunzipSync } from 'node:zlib';
 import { writeFileAtomically } from '../util/atomicFile';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import { type CardPack, indexPack } from './cardPack';
 import { type FetchLike, httpGet } from './httpGet';
@@ -54,7 +55,7 @@ export class CardPackStore {
     try {
       return await this.sync(headers);
     } catch (err) {
-      this.logFailure(err instanceof Error ? err.message : String(err));
+      this.logFailure(describeError(err));
       return false;
     }
   }

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepareReplay } from '../../src/main/entry/replay';
 import { LogWatcher } from '../../src/main/log/logWatcher';
-import { prepareReplay } from '../../src/main/replay';
 import { ManualClock } from '../../src/main/util/clock';
 import { collectingLogger } from '../../src/main/util/log';
 

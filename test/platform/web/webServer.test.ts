@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildBridge } from '../../src/bridge/bridgeSpec';
-import { createWebTransport, type LinkState, type SocketLike } from '../../src/bridge/webTransport';
-import { createDelivery } from '../../src/main/app/delivery';
-import type { PageRouter, Platform, WindowRole } from '../../src/main/platform/platform';
-import { type PageFolders, resolvePage } from '../../src/main/platform/web/pageFiles';
-import { createWebPlatform } from '../../src/main/platform/web/webPlatform';
-import { startWebServer, type WebServer } from '../../src/main/platform/web/webServer';
-import { collectingLogger } from '../../src/main/util/log';
-import type { QvnBridge } from '../../src/shared/channels';
-import type { WatcherStatus } from '../../src/shared/events';
+import { buildBridge } from '../../../src/bridge/bridgeSpec';
+import { createWebTransport, type LinkState, type SocketLike } from '../../../src/bridge/webTransport';
+import { createDelivery } from '../../../src/main/app/delivery';
+import type { PageRouter, Platform, WindowRole } from '../../../src/main/platform/platform';
+import { type PageFolders, resolvePage } from '../../../src/main/platform/web/pageFiles';
+import { createWebPlatform } from '../../../src/main/platform/web/webPlatform';
+import { startWebServer, type WebServer } from '../../../src/main/platform/web/webServer';
+import { collectingLogger } from '../../../src/main/util/log';
+import type { QvnBridge } from '../../../src/shared/channels';
+import type { WatcherStatus } from '../../../src/shared/events';
 
 const SETTINGS = {
   overlayOn: true,

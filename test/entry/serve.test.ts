@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { main } from '../../src/main/cli';
+import { main } from '../../src/main/entry/cli';
 import { collectingLogger } from '../../src/main/util/log';
 
 let dir: string;

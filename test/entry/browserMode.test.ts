@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
 import { logPath } from '../../src/main/log/logPath';
-import { type BrowserMode, startBrowserMode } from '../../src/main/platform/web/main';
 import type { PageFolders } from '../../src/main/platform/web/pageFiles';
 import { collectingLogger } from '../../src/main/util/log';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { installScryfall } from '../support/fake/scryfall';
 import { FakeServer, fakeServiceEnv } from '../support/fakeServer';
-import { buildWebAssets } from './webAssets';
+import { buildWebAssets } from '../support/webAssets';
 
 const skip = browserSkipReason();
 if (skip) console.warn(skip);

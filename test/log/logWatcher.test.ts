@@ -2,9 +2,9 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LogWatcher, type LogWatcherOptions } from '../src/main/log/logWatcher';
-import { collectingLogger } from '../src/main/util/log';
-import type { WatcherStatus } from '../src/shared/events';
+import { LogWatcher, type LogWatcherOptions } from '../../src/main/log/logWatcher';
+import { collectingLogger } from '../../src/main/util/log';
+import type { WatcherStatus } from '../../src/shared/events';
 
 const cleanups: (() => void)[] = [];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveEntry } from '../src/shared/events';
-import { card, creature, greLine, parserWith, zone } from './support/arenaLog';
+import type { LiveEntry } from '../../src/shared/events';
+import { card, creature, greLine, parserWith, zone } from '../support/arenaLog';
 
 const diff = (extra: object = {}) => ({ type: 'GameStateType_Diff', ...extra });
 const turn = (turnNumber: number, step?: string) => ({

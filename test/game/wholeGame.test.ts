@@ -4,14 +4,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { GameState } from '../src/main/game/gameState';
-import { ArenaParser } from '../src/main/log/arenaParser';
-import { silentLogger } from '../src/main/util/log';
-import type { GrpId, LiveEntry, MatchResult } from '../src/shared/events';
-import type { DeckListEntry, StateSnapshot } from '../src/shared/snapshot';
+import { GameState } from '../../src/main/game/gameState';
+import { ArenaParser } from '../../src/main/log/arenaParser';
+import { silentLogger } from '../../src/main/util/log';
+import type { GrpId, LiveEntry, MatchResult } from '../../src/shared/events';
+import type { DeckListEntry, StateSnapshot } from '../../src/shared/snapshot';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const LINES = readFileSync(path.join(here, 'fixtures/whole-game.log'), 'utf8').split('\n');
+const LINES = readFileSync(path.join(here, '../fixtures/whole-game.log'), 'utf8').split('\n');
 const MARK = /^\[fixture\] mark (\S+)$/;
 
 interface Moment {

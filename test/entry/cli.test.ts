@@ -2,9 +2,9 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type CliContext, main } from '../src/main/cli';
-import { ArenaParser } from '../src/main/log/arenaParser';
-import { silentLogger } from '../src/main/util/log';
+import { type CliContext, main } from '../../src/main/entry/cli';
+import { ArenaParser } from '../../src/main/log/arenaParser';
+import { silentLogger } from '../../src/main/util/log';
 
 const dirs: string[] = [];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GameStateEvent } from '../src/shared/events';
-import { card, creature, greLine, parserWith, zone } from './support/arenaLog';
+import type { GameStateEvent } from '../../src/shared/events';
+import { card, creature, greLine, parserWith, zone } from '../support/arenaLog';
 
 const full = (extra: object = {}) => ({ type: 'GameStateType_Full', ...extra });
 const diff = (extra: object = {}) => ({ type: 'GameStateType_Diff', ...extra });

@@ -2,9 +2,10 @@
 // writes it, so the whole road from log line to screen can be watched without the game.
 import { createReadStream } from 'node:fs';
 import { appendFile, stat } from 'node:fs/promises';
-import { writeFileAtomically } from './util/atomicFile';
-import { type Clock, systemClock } from './util/clock';
-import type { Logger } from './util/log';
+import { writeFileAtomically } from '../util/atomicFile';
+import { type Clock, systemClock } from '../util/clock';
+import { describeError } from '../util/errors';
+import type { Logger } from '../util/log';
 
 export interface ReplayOptions {
   /** The recorded log. */
@@ -81,7 +82,7 @@ function play(options: ReplayOptions): Replay {
   };
 
   const done = run().catch((err: unknown) => {
-    log(`[replay] failed: ${err instanceof Error ? err.message : String(err)}`);
+    log(`[replay] failed: ${describeError(err)}`);
     return 0;
   });
   return {

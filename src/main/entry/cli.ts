@@ -5,13 +5,14 @@ import { createReadStream, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import type { ParserEvent, WatcherStatus } from '../shared/events';
-import { DeckTracker } from './game/deckTracker';
-import { GameState } from './game/gameState';
-import { ArenaParser } from './log/arenaParser';
-import { LineSplitter } from './log/lineSplitter';
-import { LogWatcher } from './log/logWatcher';
-import { consoleLogger, type Logger } from './util/log';
+import type { ParserEvent, WatcherStatus } from '../../shared/events';
+import { DeckTracker } from '../game/deckTracker';
+import { GameState } from '../game/gameState';
+import { ArenaParser } from '../log/arenaParser';
+import { LineSplitter } from '../log/lineSplitter';
+import { LogWatcher } from '../log/logWatcher';
+import { describeError } from '../util/errors';
+import { consoleLogger, type Logger } from '../util/log';
 
 export interface CliContext {
   /** One line of output (a JSON record or help text), without its line feed. */
@@ -52,7 +53,7 @@ export async function main(argv: string[], ctx: CliContext): Promise<number> {
       strict: true,
     });
   } catch (e) {
-    ctx.err(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.err(`${name}: ${describeError(e)}`);
     return 2;
   }
   if (parsed.values.help === true) {
@@ -106,14 +107,14 @@ const commands: Record<string, SubCommand> = {
     },
     positionals: [],
     // Loaded on demand: the whole service comes with it, which tail and parse do without.
-    run: async (args, ctx) => (await import('./platform/web/serve')).serve(args.values, ctx),
+    run: async (args, ctx) => (await import('./serve')).serve(args.values, ctx),
   },
   parse: {
     usage: 'parse PATH [--snapshots]',
     summary: 'read a recorded log from its first byte and print its events as JSON lines',
     options: { snapshots: { type: 'boolean' } },
     positionals: ['PATH'],
-    run: (args, ctx) => parse(args.positionals[0], args.values.snapshots === true, ctx),
+    run: (args, ctx) => parse(args.positionals[0]!, args.values.snapshots === true, ctx),
   },
 };
 
@@ -152,7 +153,7 @@ async function parse(file: string, snapshots: boolean, ctx: CliContext): Promise
       for (const line of splitter.push(chunk as Buffer)) parser.feedLine(line);
     }
   } catch (e) {
-    ctx.err(`parse: cannot read ${file}: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.err(`parse: cannot read ${file}: ${describeError(e)}`);
     return 1;
   }
   for (const line of splitter.end()) parser.feedLine(line);

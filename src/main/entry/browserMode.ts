@@ -5,14 +5,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addressesFromEnv } from '../../app/config';
-import { createService, type Service } from '../../app/service';
-import type { Environment } from '../../backend/endpoints';
-import { prepareReplay, type Replay } from '../../replay';
-import { consoleLogger, type Logger } from '../../util/log';
-import { type PageFolders, PRINTED_PAGES, type PrintedPage } from './pageFiles';
-import { createWebPlatform } from './webPlatform';
-import { startWebServer, type WebServer } from './webServer';
+import { addressesFromEnv } from '../app/config';
+import { createService, type Service } from '../app/service';
+import type { Environment } from '../backend/endpoints';
+import { type PageFolders, PRINTED_PAGES, type PrintedPage } from '../platform/web/pageFiles';
+import { createWebPlatform } from '../platform/web/webPlatform';
+import { startWebServer, type WebServer } from '../platform/web/webServer';
+import { consoleLogger, type Logger } from '../util/log';
+import { prepareReplay, type Replay } from './replay';
 
 export interface BrowserModeOptions {
   /** 0 (the default) lets the system pick a free port. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parserWith } from './support/arenaLog';
+import { parserWith } from '../support/arenaLog';
 
 const j = (v: unknown) => JSON.stringify(v);
 const LOG = '[UnityCrossThreadLogger]';

@@ -3,10 +3,10 @@
 // npm packages (and the toolkit) left to the installed node_modules.
 import { build } from 'esbuild';
 
-export const DESKTOP_OUT = 'dist/desktop';
+const DESKTOP_OUT = 'dist/desktop';
 
 await build({
-  entryPoints: { main: 'src/main/platform/electron/main.ts' },
+  entryPoints: { main: 'src/main/entry/desktop.ts' },
   outdir: DESKTOP_OUT,
   bundle: true,
   platform: 'node',

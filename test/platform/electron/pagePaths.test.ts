@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isPageUrl, pageFileFor, pageUrl } from '../../src/main/platform/electron/pagePaths';
+import { isPageUrl, pageFileFor, pageUrl } from '../../../src/main/platform/electron/pagePaths';
 
 const ROOT = path.resolve('/app/dist/renderer');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GameState } from '../src/main/game/gameState';
-import type { GameStateEvent, LiveEntry, NumberMap } from '../src/shared/events';
+import { GameState } from '../../src/main/game/gameState';
+import type { GameStateEvent, LiveEntry, NumberMap } from '../../src/shared/events';
 
 function ev(fields: Partial<GameStateEvent> = {}): GameStateEvent {
   return { type: 'gamestate', mulliganPending: false, ...fields };

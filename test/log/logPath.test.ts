@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logPath } from '../src/main/log/logPath';
+import { logPath } from '../../src/main/log/logPath';
 
 describe('logPath', () => {
   it.each([

@@ -1,8 +1,9 @@
 // The `serve` command: browser mode until Ctrl-C or a quit from a page. Prints the pages' addresses,
 // which carry this run's token; only they open the pages.
-import type { Environment } from '../../backend/endpoints';
-import { consoleLogger, type Logger } from '../../util/log';
-import { startBrowserMode } from './main';
+import type { Environment } from '../backend/endpoints';
+import { describeError } from '../util/errors';
+import { consoleLogger, type Logger } from '../util/log';
+import { startBrowserMode } from './browserMode';
 
 export const SERVE_USAGE = 'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N]]';
 
@@ -48,7 +49,7 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
       pollMs: ctx.pollMs,
     });
   } catch (err) {
-    ctx.err(`serve: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.err(`serve: ${describeError(err)}`);
     return 1;
   }
   ctx.out(`Dashboard: ${run.urls.dashboard}`);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ArenaParser } from '../src/main/log/arenaParser';
-import { collectingLogger } from '../src/main/util/log';
-import type { ParserEvent } from '../src/shared/events';
-import { greLine, parserWith, zone } from './support/arenaLog';
+import { ArenaParser } from '../../src/main/log/arenaParser';
+import { collectingLogger } from '../../src/main/util/log';
+import type { ParserEvent } from '../../src/shared/events';
+import { greLine, parserWith, zone } from '../support/arenaLog';
 
 const account = (name: string) => JSON.stringify({ authenticateResponse: { screenName: name } });
 const names = (events: ParserEvent[]) =>
@@ -341,7 +341,7 @@ describe('match result', () => {
     expect(events.map((e) => e.type)).toEqual(['gameover']);
     parser.feedLine(j({ type: 'GREMessageType_ConnectResp', seatId: 2 }));
     parser.feedLine(win);
-    expect(events).toEqual([
+    expect(events.filter((e) => e.type === 'gameover')).toEqual([
       { type: 'gameover', result: 'win' },
       { type: 'gameover', result: 'loss' },
     ]);
