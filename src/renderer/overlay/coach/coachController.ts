@@ -1,12 +1,14 @@
 // The coach's conduct in the panel: one ask at a time through a single `ask`, automatic checks that
 // queue behind an ask in flight, streamed pieces growing the live bubble, replies judged against the
 // moment they were asked for, and the reset at each new game. Drawing is the view's.
+
 import type { CoachDeltaPayload } from '../../../shared/channels';
 import type { CoachReply } from '../../../shared/coach';
 import type { TimelineRole } from '../../../shared/matches';
+import { isRecord } from '../../../shared/values';
 import type { PageBridge } from '../../common/bridge';
 import type { PanelState } from '../panel';
-import { isRecord, type LooseSnapshot } from '../panelData';
+import type { LooseSnapshot } from '../panelData';
 import {
   type AskContext,
   type AskMemory,
