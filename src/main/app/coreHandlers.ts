@@ -1,6 +1,7 @@
 // The page-to-service handlers that need no window: settings, coach risk, timeline, match history,
 // links, the public-profile choice and the demo feed.
 
+import { isRecord } from '../../shared/values';
 import type { Auth } from '../account/auth';
 import type { CoachClient } from '../coach/coachClient';
 import type { DemoFeed } from '../demo/demoFeed';
@@ -10,8 +11,8 @@ import type { MatchLogger } from '../matches/matchLogger';
 import type { Platform } from '../platform/platform';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Logger } from '../util/log';
+import type { PageHandlers } from '../util/pageHandlers';
 import type { Delivery } from './delivery';
-import type { HandlerTable } from './handlers';
 
 export interface CoreHandlerDeps {
   store: SettingsStore;
@@ -29,7 +30,7 @@ export interface CoreHandlerDeps {
 /** Keys a page may never write: the account record holds the tokens and belongs to the account module. */
 const PAGE_READ_ONLY_KEYS = new Set(['auth']);
 
-export function registerCoreHandlers(table: HandlerTable, deps: CoreHandlerDeps): void {
+export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps): void {
   const { store, delivery } = deps;
 
   table.sync('qvn:getSettings', () => store.publicAll());
@@ -80,8 +81,4 @@ export function registerCoreHandlers(table: HandlerTable, deps: CoreHandlerDeps)
 /** Only http and https addresses leave for the browser; "file:", relative paths and non-texts never do. */
 export function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -7,6 +7,7 @@
 import type { CachedCard, CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import type { Clock } from '../util/clock';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import type { ArenaCardDb } from './arenaDb';
 import { readCardCache, writeCardCache } from './cardCache';
@@ -251,9 +252,7 @@ export class CardResolver {
       await writeCardCache(this.deps.cacheFile, this.cache);
     } catch (err) {
       // The in-memory cache stays right for this run.
-      this.deps.logger(
-        `[cardDb] card cache not written: ${err instanceof Error ? err.message : String(err)}`,
-      );
+      this.deps.logger(`[cardDb] card cache not written: ${describeError(err)}`);
     }
   }
 }

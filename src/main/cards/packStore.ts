@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { gunzip, gunzipSync } from 'node:zlib';
 import { writeFileAtomically } from '../util/atomicFile';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import { type CardPack, indexPack } from './cardPack';
 import { type FetchLike, httpGet } from './httpGet';
@@ -57,7 +58,7 @@ export class CardPackStore {
       return await this.sync(headers);
     } catch (err) {
       // A download cut short by the service stopping is no failure of the pack.
-      if (!this.config.signal?.aborted) this.logFailure(err instanceof Error ? err.message : String(err));
+      if (!this.config.signal?.aborted) this.logFailure(describeError(err));
       return false;
     }
   }

@@ -2,6 +2,7 @@
 // Requests are paced and a 429 stops all of them for a while, as Scryfall asks of its clients.
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
+import { isRecord } from '../../shared/values';
 import type { Clock } from '../util/clock';
 import { classifyLine, clipText, colorlessFallback, frontFace } from './cardText';
 import { type FetchLike, httpGet } from './httpGet';
@@ -184,8 +185,4 @@ function parseJson(body: Buffer): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
