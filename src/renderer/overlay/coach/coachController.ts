@@ -4,9 +4,10 @@
 import type { CoachDeltaPayload } from '../../../shared/channels';
 import type { CoachReply } from '../../../shared/coach';
 import type { TimelineRole } from '../../../shared/matches';
+import { isRecord } from '../../../shared/values';
 import type { PageBridge } from '../../common/bridge';
 import type { PanelState } from '../panel';
-import { isRecord, type LooseSnapshot } from '../panelData';
+import type { LooseSnapshot } from '../panelData';
 import {
   type AskContext,
   type AskMemory,

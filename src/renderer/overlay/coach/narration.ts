@@ -2,7 +2,8 @@
 // short sentences. The log can empty a zone for one snapshot and fill it again with the next, so card
 // events are counted against per-name watermarks (the most copies of a name ever announced this game)
 // instead of the previous snapshot alone.
-import { isRecord, type LooseSnapshot, sideOf } from '../panelData';
+import { isRecord } from '../../../shared/values';
+import { type LooseSnapshot, sideOf } from '../panelData';
 import type { ChatEntry, EventEntry } from './chat';
 
 export interface Digest {
