@@ -1,5 +1,6 @@
 // When the panel asks the coach by itself, and which replies come too late to show. Pure rules over
 // a snapshot and the ask memory; the asker carries them out.
+
 import type { CoachMode } from '../../../shared/coach';
 import { isRecord } from '../../../shared/values';
 import { type LooseSnapshot, sideOf } from '../panelData';

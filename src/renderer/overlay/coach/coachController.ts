@@ -1,6 +1,7 @@
 // The coach's conduct in the panel: one ask at a time through a single `ask`, automatic checks that
 // queue behind an ask in flight, streamed pieces growing the live bubble, replies judged against the
 // moment they were asked for, and the reset at each new game. Drawing is the view's.
+
 import type { CoachDeltaPayload } from '../../../shared/channels';
 import type { CoachReply } from '../../../shared/coach';
 import type { TimelineRole } from '../../../shared/matches';
