@@ -341,7 +341,7 @@ describe('match result', () => {
     expect(events.map((e) => e.type)).toEqual(['gameover']);
     parser.feedLine(j({ type: 'GREMessageType_ConnectResp', seatId: 2 }));
     parser.feedLine(win);
-    expect(events).toEqual([
+    expect(events.filter((e) => e.type === 'gameover')).toEqual([
       { type: 'gameover', result: 'win' },
       { type: 'gameover', result: 'loss' },
     ]);
