@@ -82,10 +82,10 @@ describe('a live game from the log', () => {
     for (const role of ['dashboard', 'overlay'] as const)
       expect(harness.received('qvn:status', role)).toEqual([{ connection: 'arena' }]);
 
-    // The deck goes out at once with placeholders, and again once the pack named every card.
+    // The deck goes out at once, already named: the pack answers without waiting on the network.
     await harness.play(piece('mulligan-asked'));
     const first = live(harness)[0];
-    expect(names(first.you.deck)).toContain('…');
+    expect(names(first.you.deck)).not.toContain('…');
     const opening = lastLive(harness);
     expect(names(opening.you.hand)).toEqual([
       'Forest',

@@ -8,6 +8,7 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { ParserEvent, WatcherStatus } from '../../shared/events';
 import { DeckTracker } from '../game/deckTracker';
 import { GameState } from '../game/gameState';
+import { ModelFollower } from '../game/modelFollower';
 import { ArenaParser } from '../log/arenaParser';
 import { LineSplitter } from '../log/lineSplitter';
 import { LogWatcher } from '../log/logWatcher';
@@ -167,37 +168,19 @@ async function parse(file: string, snapshots: boolean, ctx: CliContext): Promise
  */
 function eventPrinter(ctx: CliContext, logger: Logger, snapshots = false): ArenaParser {
   const game = new GameState();
-  const decks = new DeckTracker();
+  const model = new ModelFollower(game, new DeckTracker(), {
+    gameState: () => ctx.out(JSON.stringify({ type: 'snapshot', snapshot: game.snapshot() })),
+    gameOver: (e) => ctx.out(JSON.stringify({ type: 'result', result: e.result, snapshot: game.snapshot() })),
+  });
   const parser: ArenaParser = new ArenaParser(
     (event: ParserEvent) => {
       ctx.out(JSON.stringify(event));
-      if (snapshots) followModel(event, game, decks, ctx);
+      if (snapshots) model.follow(event);
       if (event.type === 'gameover') parser.resetGame();
     },
     { logger },
   );
   return parser;
-}
-
-function followModel(event: ParserEvent, game: GameState, decks: DeckTracker, ctx: CliContext): void {
-  switch (event.type) {
-    case 'decklist':
-      decks.onDecklist(event);
-      if (event.source === 'gre') game.setCommanders(decks.playDeck?.commanders ?? []);
-      game.setDeckList(event.cards);
-      return;
-    case 'gamestate':
-      game.applyGameState(event);
-      ctx.out(JSON.stringify({ type: 'snapshot', snapshot: game.snapshot() }));
-      return;
-    case 'gameover':
-      ctx.out(JSON.stringify({ type: 'result', result: event.result, snapshot: game.snapshot() }));
-      decks.endGame();
-      game.reset();
-      return;
-    default:
-      return;
-  }
 }
 
 function untilAborted(signal: AbortSignal | undefined): Promise<void> {

@@ -51,11 +51,8 @@ const LATER_FEATURES: PanelFeatures = {
   autoAsk: () => noAutoAsks(),
 };
 
-export function startPanel(
-  bridge: PageBridge,
-  root: HTMLElement,
-  features: PanelFeatures = LATER_FEATURES,
-): Panel {
+export function startPanel(bridge: PageBridge, root: HTMLElement, given: Partial<PanelFeatures> = {}): Panel {
+  const features: PanelFeatures = { ...LATER_FEATURES, ...given };
   const frame = buildFrame();
   root.append(frame.card, frame.preview);
 
