@@ -6,6 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { open, stat } from 'node:fs/promises';
 import { StringDecoder } from 'node:string_decoder';
 import type { WatcherStatus } from '../../shared/events';
+import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { LineSplitter } from './lineSplitter';
 import { logPath } from './logPath';
@@ -84,7 +85,7 @@ export class LogWatcher {
   poll(): Promise<void> {
     if (this.polling) return this.polling;
     const run = this.pollOnce()
-      .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describe(e)}`))
+      .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describeError(e)}`))
       .finally(() => {
         this.polling = undefined;
       });
@@ -140,7 +141,7 @@ export class LogWatcher {
     try {
       this.onRestart?.();
     } catch (e) {
-      this.log(`[logWatcher] restart handler failed: ${describe(e)}`);
+      this.log(`[logWatcher] restart handler failed: ${describeError(e)}`);
     }
     this.startHeadScan();
   }
@@ -160,7 +161,7 @@ export class LogWatcher {
       this.readFailing = false;
     } catch (e) {
       // Retried from the same position on the next poll; said once, not every second.
-      if (!this.readFailing) this.log(`[logWatcher] read failed: ${describe(e)}`);
+      if (!this.readFailing) this.log(`[logWatcher] read failed: ${describeError(e)}`);
       this.readFailing = true;
     } finally {
       await handle?.close().catch(() => undefined);
@@ -178,7 +179,7 @@ export class LogWatcher {
         this.onLine?.(piece, i === 0 && firstContinues);
       } catch (e) {
         // The line counts as delivered: handing it on again would double it.
-        this.log(`[logWatcher] line handler failed: ${describe(e)}`);
+        this.log(`[logWatcher] line handler failed: ${describeError(e)}`);
       }
     }
   }
@@ -218,7 +219,7 @@ export class LogWatcher {
       }
     } catch (e) {
       if (gen !== this.scanGen) return;
-      this.log(`[logWatcher] head scan failed: ${describe(e)}`);
+      this.log(`[logWatcher] head scan failed: ${describeError(e)}`);
       this.report('arena');
       return;
     } finally {
@@ -229,7 +230,7 @@ export class LogWatcher {
       try {
         this.onAccount(screenName);
       } catch (e) {
-        this.log(`[logWatcher] account handler failed: ${describe(e)}`);
+        this.log(`[logWatcher] account handler failed: ${describeError(e)}`);
       }
     }
     // A log without any stamp counts as enabled.
@@ -243,7 +244,7 @@ export class LogWatcher {
     try {
       this.onStatus?.(status);
     } catch (e) {
-      this.log(`[logWatcher] status handler failed: ${describe(e)}`);
+      this.log(`[logWatcher] status handler failed: ${describeError(e)}`);
     }
   }
 }
@@ -256,7 +257,7 @@ const SELF_HEAL = /gretoclientevent/i;
 
 function findStamp(text: string): boolean | undefined {
   const m = STAMP.exec(text);
-  return m ? m[1].toUpperCase() === 'ENABLED' : undefined;
+  return m ? m[1]!.toUpperCase() === 'ENABLED' : undefined;
 }
 
 function lastScreenName(text: string): string | undefined {
@@ -265,8 +266,4 @@ function lastScreenName(text: string): string | undefined {
   let last: string | undefined;
   for (const m of text.matchAll(SCREEN_NAME)) last = m[1];
   return last;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

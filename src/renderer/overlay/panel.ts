@@ -4,9 +4,9 @@
 import type { CoachMode } from '../../shared/coach';
 import type { PublishedSnapshot } from '../../shared/snapshot';
 import type { UpdateStatus } from '../../shared/updates';
+import { isRecord } from '../../shared/values';
 import type { PageBridge } from '../common/bridge';
 import { buildFrame, type Frame } from './frame';
-import { isRecord } from './panelData';
 import { type CardIndex, indexCards } from './preview/cardIndex';
 import { createPreviewController, type PreviewController } from './preview/previewController';
 import { createPreviewView } from './preview/previewView';
@@ -50,11 +50,8 @@ const LATER_FEATURES: PanelFeatures = {
   autoAsk: () => noAutoAsks(),
 };
 
-export function startPanel(
-  bridge: PageBridge,
-  root: HTMLElement,
-  features: PanelFeatures = LATER_FEATURES,
-): Panel {
+export function startPanel(bridge: PageBridge, root: HTMLElement, given: Partial<PanelFeatures> = {}): Panel {
+  const features: PanelFeatures = { ...LATER_FEATURES, ...given };
   const frame = buildFrame();
   root.append(frame.card, frame.preview);
 
