@@ -5,7 +5,6 @@ import { isRecord } from '../../shared/values';
 import type { Auth } from '../account/auth';
 import type { CoachClient } from '../coach/coachClient';
 import type { DemoFeed } from '../demo/demoFeed';
-import type { Tracking } from '../game/tracking';
 import type { LogWatcher } from '../log/logWatcher';
 import type { MatchLogger } from '../matches/matchLogger';
 import type { Platform } from '../platform/platform';
@@ -13,6 +12,7 @@ import type { SettingsStore } from '../store/settingsStore';
 import type { Logger } from '../util/log';
 import type { PageHandlers } from '../util/pageHandlers';
 import type { Delivery } from './delivery';
+import type { Publisher } from './publisher';
 
 export interface CoreHandlerDeps {
   store: SettingsStore;
@@ -22,7 +22,7 @@ export interface CoreHandlerDeps {
   platform: Pick<Platform, 'shell'>;
   matches: Pick<MatchLogger, 'timeline' | 'getMatches' | 'logMatch'>;
   demo: DemoFeed;
-  tracking: Pick<Tracking, 'handleState'>;
+  publisher: Pick<Publisher, 'publish'>;
   watcher: Pick<LogWatcher, 'lastStatus'>;
   log: Logger;
 }
@@ -65,7 +65,7 @@ export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps)
 
   table.command('qvn:startDemo', () => {
     deps.demo.start(
-      (snap) => deps.tracking.handleState(snap),
+      (snap) => deps.publisher.publish(snap),
       (summary) => {
         void deps.matches.logMatch(summary);
       },

@@ -8,6 +8,7 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { ParserEvent, WatcherStatus } from '../../shared/events';
 import { DeckTracker } from '../game/deckTracker';
 import { GameState } from '../game/gameState';
+import { ModelFollower } from '../game/modelFollower';
 import { ArenaParser } from '../log/arenaParser';
 import { LineSplitter } from '../log/lineSplitter';
 import { LogWatcher } from '../log/logWatcher';
@@ -135,8 +136,9 @@ async function tail(file: string | undefined, snapshots: boolean, ctx: CliContex
   const watcher = new LogWatcher({ file, pollMs: ctx.pollMs, chunkSize: ctx.chunkSize, logger });
   watcher.onAccount = (screenName) => ctx.out(JSON.stringify({ type: 'account', screenName }));
   const stopped = untilAborted(ctx.signal);
+  watcher.onRestart = () => parser.dropBlock();
   watcher.start(
-    (line) => parser.feedLine(line),
+    (line, continued) => parser.feedLine(line, continued),
     (status: WatcherStatus) => ctx.out(JSON.stringify({ type: 'status', status })),
   );
   await stopped;
@@ -150,14 +152,18 @@ async function parse(file: string, snapshots: boolean, ctx: CliContext): Promise
   const splitter = new LineSplitter();
   try {
     for await (const chunk of createReadStream(file, { highWaterMark: ctx.chunkSize ?? 1 << 20 })) {
-      for (const line of splitter.push(chunk as Buffer)) parser.feedLine(line);
+      feedPieces(parser, splitter.push(chunk as Buffer), splitter.firstContinues);
     }
   } catch (e) {
     ctx.err(`parse: cannot read ${file}: ${describeError(e)}`);
     return 1;
   }
-  for (const line of splitter.end()) parser.feedLine(line);
+  feedPieces(parser, splitter.end(), splitter.firstContinues);
   return 0;
+}
+
+function feedPieces(parser: ArenaParser, pieces: string[], firstContinues: boolean): void {
+  for (const [i, piece] of pieces.entries()) parser.feedLine(piece, i === 0 && firstContinues);
 }
 
 /**
@@ -167,37 +173,19 @@ async function parse(file: string, snapshots: boolean, ctx: CliContext): Promise
  */
 function eventPrinter(ctx: CliContext, logger: Logger, snapshots = false): ArenaParser {
   const game = new GameState();
-  const decks = new DeckTracker();
+  const model = new ModelFollower(game, new DeckTracker(), {
+    gameState: () => ctx.out(JSON.stringify({ type: 'snapshot', snapshot: game.snapshot() })),
+    gameOver: (e) => ctx.out(JSON.stringify({ type: 'result', result: e.result, snapshot: game.snapshot() })),
+  });
   const parser: ArenaParser = new ArenaParser(
     (event: ParserEvent) => {
       ctx.out(JSON.stringify(event));
-      if (snapshots) followModel(event, game, decks, ctx);
+      if (snapshots) model.follow(event);
       if (event.type === 'gameover') parser.resetGame();
     },
     { logger },
   );
   return parser;
-}
-
-function followModel(event: ParserEvent, game: GameState, decks: DeckTracker, ctx: CliContext): void {
-  switch (event.type) {
-    case 'decklist':
-      decks.onDecklist(event);
-      if (event.source === 'gre') game.setCommanders(decks.playDeck?.commanders ?? []);
-      game.setDeckList(event.cards);
-      return;
-    case 'gamestate':
-      game.applyGameState(event);
-      ctx.out(JSON.stringify({ type: 'snapshot', snapshot: game.snapshot() }));
-      return;
-    case 'gameover':
-      ctx.out(JSON.stringify({ type: 'result', result: event.result, snapshot: game.snapshot() }));
-      decks.endGame();
-      game.reset();
-      return;
-    default:
-      return;
-  }
 }
 
 function untilAborted(signal: AbortSignal | undefined): Promise<void> {
