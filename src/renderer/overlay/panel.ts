@@ -5,6 +5,7 @@ import type { CoachMode } from '../../shared/coach';
 import type { PublishedSnapshot } from '../../shared/snapshot';
 import type { UpdateStatus } from '../../shared/updates';
 import type { PageBridge } from '../common/bridge';
+import { createDraftView } from './draft/draftView';
 import { buildFrame, type Frame } from './frame';
 import { isRecord } from './panelData';
 import { type CardIndex, indexCards } from './preview/cardIndex';
@@ -16,7 +17,6 @@ import {
   type CoachPlace,
   type DraftPlace,
   emptyCoachPlace,
-  emptyDraftPlace,
   noAutoAsks,
 } from './sections';
 import { readPanelSettings } from './settingsRule';
@@ -46,7 +46,7 @@ export interface Panel extends PanelState {
 
 const LATER_FEATURES: PanelFeatures = {
   coach: () => emptyCoachPlace(),
-  draft: () => emptyDraftPlace(),
+  draft: (frame) => createDraftView(frame.draft),
   autoAsk: () => noAutoAsks(),
 };
 
