@@ -1,7 +1,7 @@
 // Pick scoring for the draft section: deterministic and local, so a suggestion is there the moment the
 // pack is, with nothing to wait for during the pick timer. A rated card starts from its grade; an
 // unrated one from its rarity. Cards arrive from another process, so every field is read defensively.
-import { isRecord } from '../panelData';
+import { isRecord } from '../../../shared/values';
 
 export const COLORS = ['W', 'U', 'B', 'R', 'G'] as const;
 export type Color = (typeof COLORS)[number];

@@ -2,10 +2,10 @@
 // summary of the pool. It reads only the draft payloads and the snapshot handler's close.
 import './draft.css';
 import type { DraftEvent } from '../../../shared/draft';
+import { isRecord } from '../../../shared/values';
 import { el, fill } from '../../common/dom';
 import { PIP_CLASS } from '../cardRow';
 import type { Frame } from '../frame';
-import { isRecord } from '../panelData';
 import type { DraftPlace } from '../sections';
 import {
   creatureTail,
