@@ -86,11 +86,11 @@ describe.skipIf(!!skipReason)('draft section in Chromium', () => {
       ]);
       // The section sits between the life strip and the coach section.
       expect(
-        await page.$$eval('.panel-body > *', (els) => els.map((e) => e.className).filter(Boolean)),
-      ).toEqual(expect.arrayContaining(['life-strip', 'draft', 'coach']));
-      const order = await page.$$eval('.panel-body > *', (els) => els.map((e) => e.className));
-      expect(order.indexOf('draft')).toBe(order.indexOf('life-strip') + 1);
-      expect(order.indexOf('coach')).toBe(order.indexOf('draft') + 1);
+        await page.$eval('section.draft', (e) => [
+          e.previousElementSibling?.classList.contains('life-strip'),
+          e.nextElementSibling?.classList.contains('coach'),
+        ]),
+      ).toEqual([true, true]);
       await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-draft-simulator.png') });
 
       // Demo frames keep coming; only a live game closes the draft view.
