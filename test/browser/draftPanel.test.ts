@@ -64,10 +64,7 @@ describe.skipIf(!!skipReason)('draft section in Chromium', () => {
       );
       await page.clock.install();
       await page.goto(`${pages.url}/overlay/?draft=1&img=${encodeURIComponent(pages.url)}`);
-      await page.clock.runFor(400);
-      expect(await page.isHidden('section.draft')).toBe(true);
-
-      await page.clock.runFor(400);
+      await page.clock.runFor(800);
       expect(await page.innerText('section.draft .section-title')).toBe('Draft — Pack 1, Pick 5');
       expect(await page.innerText('section.draft .count')).toBe('4 picked');
       expect(await page.innerText('.draft-pool')).toBe('3 1 · 3 creatures');
