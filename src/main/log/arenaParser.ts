@@ -1,7 +1,8 @@
 // Turns the game log's text lines into parser events: joins the lines of each JSON block, parses it and
 // walks it for the local seat, the mulligan decision, the account, deck lists, game-state messages,
 // draft messages and the match result. Keeps the per-game memory the game's difference messages need.
-import type { InstanceId, ParserEvent, SeatId } from '../../shared/events';
+import type { InstanceId, NewMatchEvent, ParserEvent, SeatId } from '../../shared/events';
+import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { courseDeck, gameDeck } from './deckMessages';
 import { admitDraftEvent, matchDraft } from './draftScanner';
@@ -22,11 +23,12 @@ import {
   FOR_EMBEDDED,
   FOR_GAME_DECK,
   FOR_GAME_STATE,
+  FOR_MATCH_ROOM,
   FOR_MULLIGAN,
   FOR_RESULT,
   FOR_SEAT,
   GAME_STATE_MSG,
-  isObject,
+  isRecord,
   type JsonObject,
   keyMatchers,
   num,
@@ -51,6 +53,8 @@ const MAX_LEVEL = 12;
 
 const EMBEDDED_KEYS = ['request', 'payload', 'Payload'] as const;
 
+const ROOM_COMPLETED = 'MatchGameRoomStateType_MatchCompleted';
+
 const OPEN = '{';
 const CLOSE = '}';
 
@@ -70,6 +74,9 @@ export class ArenaParser implements GameCaches {
   _mullPending = false;
   _matchEnded = false;
   _awaitNewGame = false;
+  /** The match followed now, as far as the log named it: its id (from its room) and the local seat. */
+  matchId?: string;
+  matchSeat?: SeatId;
   _inCourseList = 0;
   readonly _draftKeys: string[] = [];
   _inertObjects: unknown[] | undefined = undefined;
@@ -100,11 +107,14 @@ export class ArenaParser implements GameCaches {
   }
 
   /**
-   * One piece of log text. Lines are joined with nothing between them: a physical line can arrive in two
-   * pieces, and a break inserted between them could land inside a JSON string. Braces count wherever they
-   * stand, inside strings too.
+   * One piece of log text; `continued` when it carries on a line whose start came in an earlier piece.
+   * Lines are joined with nothing between them: a physical line can arrive in two pieces, and a break
+   * inserted between them could land inside a JSON string. Braces count wherever they stand, inside
+   * strings too. A new line that cannot belong to JSON (the game's bracketed entry header, plain text)
+   * ends a block still open: one stray brace must cost only its own entry, not the rest of the session.
    */
-  feedLine(line: string): void {
+  feedLine(line: string, continued = false): void {
+    if (this.capturing && !continued) this.endAtEntry(line);
     const n = line.length;
     let pos = 0;
     while (pos < n) {
@@ -184,13 +194,28 @@ export class ArenaParser implements GameCaches {
     return -1;
   }
 
+  /** A new line that starts a log entry ends the block still open. */
+  private endAtEntry(line: string): void {
+    // Indented lines, the body of a pretty-printed block, need no closer look.
+    if (line.charCodeAt(0) <= 0x20 || !startsEntry(line)) return;
+    this.log(
+      `[parser] dropped an unfinished log block of ${this.piecesLength} characters at a new log entry`,
+    );
+    this.dropBlock();
+  }
+
+  /** Forgets the block being assembled: the log it came from was truncated or left. */
+  dropBlock(): void {
+    this.capturing = false;
+    this.clearPieces();
+    this.depth = 0;
+  }
+
   private dropRunaway(): void {
     this.log(
       `[parser] dropped a log block longer than ${this.maxBlockChars} characters; resuming on the next line`,
     );
-    this.capturing = false;
-    this.clearPieces();
-    this.depth = 0;
+    this.dropBlock();
   }
 
   private clearPieces(): void {
@@ -213,7 +238,7 @@ export class ArenaParser implements GameCaches {
       if (typeof parsed === 'object' && parsed !== null) this._scan(parsed, 0);
     } catch (err) {
       // Whatever one message does, later messages must still parse.
-      this.log(`[parser] skipped a message: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[parser] skipped a message: ${describeError(err)}`);
     }
     // The walk's stack must not keep this message alive.
     this.pending.length = 0;
@@ -268,6 +293,7 @@ export class ArenaParser implements GameCaches {
       const draft = matchDraft(o, this._prefix);
       if (draft && admitDraftEvent(this._draftKeys, draft)) this.onEvent(draft);
     }
+    if (matchers & FOR_MATCH_ROOM) this.matchRoom(o);
     if (matchers & FOR_SEAT) this.localSeat(o);
     if (matchers & FOR_MULLIGAN) {
       this._mullPending = true;
@@ -275,7 +301,7 @@ export class ArenaParser implements GameCaches {
     }
     if (matchers & FOR_ACCOUNT) {
       const auth = o.authenticateResponse;
-      if (isObject(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
+      if (isRecord(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
         this.onEvent({ type: 'arenaAccount', screenName: auth.screenName });
       }
     }
@@ -288,7 +314,7 @@ export class ArenaParser implements GameCaches {
       if (deck) this.onEvent(deck);
     }
     if (matchers & FOR_GAME_STATE) {
-      const gsm = isObject(o.gameStateMessage)
+      const gsm = isRecord(o.gameStateMessage)
         ? o.gameStateMessage
         : o.type === GAME_STATE_MSG
           ? o
@@ -327,19 +353,60 @@ export class ArenaParser implements GameCaches {
     if (o.type === CONNECT_RESP) {
       const seat = num(o.seatId);
       if (seat !== undefined) {
-        // The connect reply comes once per match: a new game is starting.
+        this.connectReply(seat);
         this.mySeat = seat;
         this._awaitNewGame = false;
       }
     }
   }
 
+  /** A match room in play names its match; another id than the one followed is another match. */
+  private matchRoom(o: JsonObject): void {
+    const config = o.gameRoomConfig;
+    if (!isRecord(config) || typeof config.matchId !== 'string' || config.matchId === '') return;
+    // A finished room only closes its match (its result is read below); it starts nothing.
+    if (o.stateType === ROOM_COMPLETED || isRecord(o.finalMatchResult)) return;
+    const id = config.matchId;
+    if (id === this.matchId) return;
+    if (this.matchId === undefined && this.matchSeat !== undefined && !this._awaitNewGame) {
+      // The match already followed from its connect reply, now named by its room.
+      this.matchId = id;
+      return;
+    }
+    this.beginMatch(id, undefined);
+  }
+
+  /**
+   * A connect reply comes at a match's start and again at every reconnect. It starts another match when it
+   * names another local seat, when a result was reported since the last one, or when no match is known;
+   * the first reply after the room of a new match only tells that match's seat.
+   */
+  private connectReply(seat: SeatId): void {
+    if (this.matchSeat === undefined && this.matchId !== undefined) {
+      this.matchSeat = seat;
+      return;
+    }
+    if (this.matchSeat === undefined || this._awaitNewGame || seat !== this.matchSeat)
+      this.beginMatch(undefined, seat);
+  }
+
+  /** What the parser holds of the earlier match is dropped, and the owner told to start afresh. */
+  private beginMatch(matchId: string | undefined, seat: SeatId | undefined): void {
+    this.matchId = matchId;
+    this.matchSeat = seat;
+    this.resetGame();
+    const event: NewMatchEvent = { type: 'newMatch' };
+    if (matchId !== undefined) event.matchId = matchId;
+    if (seat !== undefined) event.seat = seat;
+    this.onEvent(event);
+  }
+
   private matchResult(result: unknown): void {
-    if (!isObject(result) || !Array.isArray(result.resultList)) return;
+    if (!isRecord(result) || !Array.isArray(result.resultList)) return;
     if (this._matchEnded || this._awaitNewGame) return;
-    const entries = result.resultList.filter(isObject);
+    const entries = result.resultList.filter(isRecord);
     if (entries.length === 0) return;
-    const entry = entries.findLast((r) => r.scope === 'MatchScope_Match') ?? entries[entries.length - 1];
+    const entry = entries.findLast((r) => r.scope === 'MatchScope_Match') ?? entries[entries.length - 1]!;
     this._matchEnded = true;
     // The win or loss animation keeps sending states; they must not reach the next game.
     this._awaitNewGame = true;
@@ -359,4 +426,45 @@ function worthWalking(v: unknown): v is object {
     if (typeof e === 'object' && e !== null) return true;
   }
   return false;
+}
+
+// What a line inside a JSON block can begin with. JSON strings hold no raw line breaks, so a line of a
+// block never starts inside a string: after any blanks comes punctuation, a string, a number or a literal.
+const NUMBER_START = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?[ \t]*(?:$|[,}\]])/y;
+const LITERAL = /(?:true|false|null)(?![\w$])/y;
+
+/**
+ * True when a new line cannot continue a JSON block: an entry header such as "[UnityCrossThreadLogger]",
+ * or text. An indented line is taken as JSON: the game's own entries start at the margin.
+ */
+function startsEntry(line: string): boolean {
+  const c = line.charCodeAt(0);
+  switch (c) {
+    case 0x20: // space
+    case 0x09: // tab
+    case 0x7b: // {
+    case 0x7d: // }
+    case 0x5d: // ]
+    case 0x22: // "
+    case 0x2c: // ,
+    case 0x3a: // :
+      return false;
+    case 0x5b: // [ : an entry header names its source in letters; a JSON array holds values
+      return isLetter(line.charCodeAt(1)) && !at(LITERAL, line, 1);
+    case 0x74: // t
+    case 0x66: // f
+    case 0x6e: // n
+      return !at(LITERAL, line, 0);
+    default:
+      return !((c === 0x2d || (c >= 0x30 && c <= 0x39)) && at(NUMBER_START, line, 0));
+  }
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function at(pattern: RegExp, text: string, index: number): boolean {
+  pattern.lastIndex = index;
+  return pattern.test(text);
 }

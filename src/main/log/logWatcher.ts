@@ -8,6 +8,7 @@ import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { WatcherStatus } from '../../shared/events';
+import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { LineSplitter } from './lineSplitter';
 import { logPath } from './logPath';
@@ -36,7 +37,8 @@ export type FolderWatch = (
   onChange: (fileName: string | null) => void,
 ) => { close(): void } | undefined;
 
-export type LineHandler = (line: string) => void;
+/** One piece of a line; `continued` when it carries on a line whose start came in an earlier piece. */
+export type LineHandler = (line: string, continued: boolean) => void;
 export type StatusHandler = (status: WatcherStatus) => void;
 
 export class LogWatcher {
@@ -53,6 +55,8 @@ export class LogWatcher {
   detailed: boolean | undefined;
   /** Called with the screen name a head scan found. */
   onAccount: ((screenName: string) => void) | undefined;
+  /** Called when reading starts over (attached anew, or the log was truncated): no line runs on. */
+  onRestart: (() => void) | undefined;
 
   private readonly pollMs: number;
   private readonly chunkSize: number;
@@ -108,7 +112,7 @@ export class LogWatcher {
   private pollWith(onNotice: boolean): Promise<void> {
     if (this.polling) return this.polling;
     const run = this.pollOnce(onNotice)
-      .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describe(e)}`))
+      .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describeError(e)}`))
       .finally(() => {
         this.polling = undefined;
         if (this.wakeAfterPoll) {
@@ -177,7 +181,7 @@ export class LogWatcher {
         if (changed === null || changed === name) this.wake();
       });
     } catch (e) {
-      this.log(`[logWatcher] change notices unavailable, polling only: ${describe(e)}`);
+      this.log(`[logWatcher] change notices unavailable, polling only: ${describeError(e)}`);
     }
   }
 
@@ -208,6 +212,11 @@ export class LogWatcher {
   private restartAt(pos: number): void {
     this.pos = pos;
     this.splitter.reset();
+    try {
+      this.onRestart?.();
+    } catch (e) {
+      this.log(`[logWatcher] restart handler failed: ${describeError(e)}`);
+    }
     this.startHeadScan();
   }
 
@@ -221,30 +230,30 @@ export class LogWatcher {
         const { bytesRead } = await handle.read(buf, 0, Math.min(buf.length, size - this.pos), this.pos);
         if (bytesRead === 0) break; // shrank since the check; the next poll sees the truncation
         this.pos += bytesRead;
-        this.deliver(this.splitter.push(buf.subarray(0, bytesRead)));
+        this.deliver(this.splitter.push(buf.subarray(0, bytesRead)), this.splitter.firstContinues);
       }
       this.readFailing = false;
     } catch (e) {
       // Retried from the same position on the next poll; said once, not every second.
-      if (!this.readFailing) this.log(`[logWatcher] read failed: ${describe(e)}`);
+      if (!this.readFailing) this.log(`[logWatcher] read failed: ${describeError(e)}`);
       this.readFailing = true;
     } finally {
       await handle?.close().catch(() => undefined);
     }
   }
 
-  private deliver(pieces: string[]): void {
-    for (const piece of pieces) {
+  private deliver(pieces: string[], firstContinues: boolean): void {
+    for (const [i, piece] of pieces.entries()) {
       // Game-engine traffic proves detailed logging is on, whatever the stamp said.
       if (this.detailed !== true && SELF_HEAL.test(piece)) {
         this.detailed = true;
         this.report('arena');
       }
       try {
-        this.onLine?.(piece);
+        this.onLine?.(piece, i === 0 && firstContinues);
       } catch (e) {
         // The line counts as delivered: handing it on again would double it.
-        this.log(`[logWatcher] line handler failed: ${describe(e)}`);
+        this.log(`[logWatcher] line handler failed: ${describeError(e)}`);
       }
     }
   }
@@ -284,7 +293,7 @@ export class LogWatcher {
       }
     } catch (e) {
       if (gen !== this.scanGen) return;
-      this.log(`[logWatcher] head scan failed: ${describe(e)}`);
+      this.log(`[logWatcher] head scan failed: ${describeError(e)}`);
       this.report('arena');
       return;
     } finally {
@@ -295,7 +304,7 @@ export class LogWatcher {
       try {
         this.onAccount(screenName);
       } catch (e) {
-        this.log(`[logWatcher] account handler failed: ${describe(e)}`);
+        this.log(`[logWatcher] account handler failed: ${describeError(e)}`);
       }
     }
     // A log without any stamp counts as enabled.
@@ -309,7 +318,7 @@ export class LogWatcher {
     try {
       this.onStatus?.(status);
     } catch (e) {
-      this.log(`[logWatcher] status handler failed: ${describe(e)}`);
+      this.log(`[logWatcher] status handler failed: ${describeError(e)}`);
     }
   }
 }
@@ -331,7 +340,7 @@ const SELF_HEAL = /gretoclientevent/i;
 
 function findStamp(text: string): boolean | undefined {
   const m = STAMP.exec(text);
-  return m ? m[1].toUpperCase() === 'ENABLED' : undefined;
+  return m ? m[1]!.toUpperCase() === 'ENABLED' : undefined;
 }
 
 function lastScreenName(text: string): string | undefined {
@@ -340,8 +349,4 @@ function lastScreenName(text: string): string | undefined {
   let last: string | undefined;
   for (const m of text.matchAll(SCREEN_NAME)) last = m[1];
   return last;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

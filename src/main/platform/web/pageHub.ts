@@ -9,6 +9,7 @@ import {
   readPageMessage,
   type ServiceMessage,
 } from '../../../bridge/webWire';
+import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { type PageRouter, WINDOW_ROLES, type WindowRole } from '../platform';
 
@@ -39,7 +40,7 @@ export class PageHub {
     try {
       return { value: router.dispatchSync(channel) };
     } catch (err) {
-      this.log(`[web] sync read failed: ${describe(err)}`);
+      this.log(`[web] sync read failed: ${describeError(err)}`);
       return { value: undefined };
     }
   }
@@ -68,7 +69,7 @@ export class PageHub {
       this.sockets.delete(ws);
       if (role) this.pages.get(role)?.delete(ws);
     });
-    ws.on('error', (err) => this.log(`[web] page connection failed: ${describe(err)}`));
+    ws.on('error', (err) => this.log(`[web] page connection failed: ${describeError(err)}`));
   }
 
   /** Delivers one message, its payload already JSON text, to every page that is this window. */
@@ -95,7 +96,7 @@ export class PageHub {
       try {
         listener(role);
       } catch (err) {
-        this.log(`[web] page-loaded listener failed: ${describe(err)}`);
+        this.log(`[web] page-loaded listener failed: ${describeError(err)}`);
       }
     }
     return role;
@@ -112,7 +113,7 @@ export class PageHub {
         router.dispatchCommand(message.channel, message.payload);
       } catch (err) {
         // The router contains its handlers' failures; this only keeps a slip there from ending the process.
-        this.log(`[web] command failed: ${describe(err)}`);
+        this.log(`[web] command failed: ${describeError(err)}`);
       }
       return;
     }
@@ -122,7 +123,7 @@ export class PageHub {
       : Promise.reject(new Error('service not ready'));
     answer.then(
       (value) => this.reply(ws, { t: 'reply', id, ok: true, value }),
-      (err: unknown) => this.reply(ws, { t: 'reply', id, ok: false, error: describe(err) }),
+      (err: unknown) => this.reply(ws, { t: 'reply', id, ok: false, error: describeError(err) }),
     );
   }
 
@@ -137,11 +138,7 @@ function encode(message: ServiceMessage, log: Logger): string | undefined {
   try {
     return JSON.stringify(message);
   } catch (err) {
-    log(`[web] message not sent: ${describe(err)}`);
+    log(`[web] message not sent: ${describeError(err)}`);
     return undefined;
   }
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
