@@ -10,7 +10,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startBrowserMode } from '../../src/main/platform/web/main';
+import { startBrowserMode } from '../../src/main/entry/browserMode';
 import { silentLogger } from '../../src/main/util/log';
 import type { PublishedSnapshot } from '../../src/shared/snapshot';
 import { type FakeServer, fakeServiceEnv, startFakeServer } from '../../test/support/fakeServer';
