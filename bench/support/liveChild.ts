@@ -3,8 +3,8 @@
 // another copy of the same lines. The parent asks for process.cpuUsage() over IPC.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { main } from '../../src/main/entry/cli';
 import { startBrowserMode } from '../../src/main/entry/browserMode';
+import { main } from '../../src/main/entry/cli';
 import { silentLogger } from '../../src/main/util/log';
 
 export interface ChildConfig {
