@@ -1,5 +1,5 @@
 // The page-to-service handlers that need no window: settings, coach risk, timeline, match history,
-// links, the public-profile choice and the demo feed.
+// links, the public-profile choice, the pages' public configuration and the demo feed.
 
 import type { Auth } from '../account/auth';
 import type { CoachClient } from '../coach/coachClient';
@@ -10,6 +10,7 @@ import type { MatchLogger } from '../matches/matchLogger';
 import type { Platform } from '../platform/platform';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Logger } from '../util/log';
+import type { ServiceAddresses } from './config';
 import type { Delivery } from './delivery';
 import type { HandlerTable } from './handlers';
 
@@ -23,6 +24,7 @@ export interface CoreHandlerDeps {
   demo: DemoFeed;
   tracking: Pick<Tracking, 'handleState'>;
   watcher: Pick<LogWatcher, 'lastStatus'>;
+  addresses: Pick<ServiceAddresses, 'websiteUrl' | 'scryfallApiUrl' | 'firebase'>;
   log: Logger;
 }
 
@@ -33,6 +35,16 @@ export function registerCoreHandlers(table: HandlerTable, deps: CoreHandlerDeps)
   const { store, delivery } = deps;
 
   table.sync('qvn:getSettings', () => store.publicAll());
+
+  // Public values only: the Web API key identifies the project to Firebase and is no secret.
+  const { websiteUrl, scryfallApiUrl, firebase } = deps.addresses;
+  const pageConfig = {
+    websiteUrl,
+    firebaseApiKey: firebase.apiKey,
+    identityToolkitUrl: firebase.identityToolkitUrl,
+    scryfallApiUrl,
+  };
+  table.sync('qvn:pageConfig', () => ({ ...pageConfig }));
 
   table.command('qvn:setSetting', (payload) => {
     if (!isRecord(payload) || typeof payload.k !== 'string' || payload.k === '') return;

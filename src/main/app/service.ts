@@ -201,6 +201,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     demo,
     tracking,
     watcher,
+    addresses,
     log,
   });
 
