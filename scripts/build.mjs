@@ -4,7 +4,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: { cli: 'src/main/cli.ts' },
+  entryPoints: { cli: 'src/main/entry/cli.ts' },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

@@ -182,15 +182,15 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
       bench.counts.deliveryNs += process.hrtime.bigint() - t;
     };
   }
-  const { tracking } = service;
-  const writeDebug = tracking.writeDebug.bind(tracking);
-  tracking.writeDebug = (snap) => {
+  const { debug } = service.publisher;
+  const writeDebug = debug.write.bind(debug);
+  debug.write = (snap) => {
     bench.counts.publications++;
     writeDebug(snap);
-    if (bench.writeEveryPublication) tracking.flushDebug();
+    if (bench.writeEveryPublication) debug.flush();
   };
-  const flushDebug = tracking.flushDebug.bind(tracking);
-  tracking.flushDebug = () => {
+  const flushDebug = debug.flush.bind(debug);
+  debug.flush = () => {
     bench.counts.debugWrites++;
     flushDebug();
   };
@@ -223,14 +223,14 @@ async function logBatches(file: string): Promise<string[][]> {
 
 /** One atomic write of debug.json for the last published snapshot, in microseconds (best of 3 rounds). */
 function debugWriteUs(service: Service): number {
-  const { tracking } = service;
-  const snap = tracking.latestState as PublishedSnapshot;
+  const { publisher } = service;
+  const snap = publisher.latestState as PublishedSnapshot;
   let best = Number.POSITIVE_INFINITY;
   for (let r = 0; r < 3; r++) {
     const t = process.hrtime.bigint();
     for (let i = 0; i < DEBUG_WRITES; i++) {
-      tracking.writeDebug(snap);
-      tracking.flushDebug();
+      publisher.debug.write(snap);
+      publisher.debug.flush();
     }
     best = Math.min(best, Number(process.hrtime.bigint() - t) / 1000 / DEBUG_WRITES);
   }

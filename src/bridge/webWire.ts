@@ -1,5 +1,6 @@
 // The messages between the web bridge in a page and the browser-mode server, one JSON text frame each,
 // and the fixed addresses the server answers on. Both ends import this file, so they cannot drift apart.
+import { isRecord } from '../shared/values';
 
 /** Query parameter that carries the per-run token in page addresses and the bridge's own requests. */
 export const TOKEN_PARAM = 't';
@@ -68,9 +69,7 @@ function parseRecord(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 /** The bridge marks the page's root element with its link to the service ("open" or "closed") ... */

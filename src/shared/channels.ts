@@ -177,14 +177,6 @@ export type ReplyOf<C extends RequestChannel | SyncChannel> = ChannelTypes[C] ex
 /** How the service sends a broadcast. */
 export type BroadcastSend = <C extends BroadcastChannel>(channel: C, payload: PayloadOf<C>) => void;
 
-/**
- * What the service registers for the page-to-service channels. Payloads come from pages and are
- * outside data: each handler checks what it receives instead of trusting the declared type.
- */
-export type ServiceHandlers = { [C in CommandChannel]: (payload: unknown) => void } & {
-  [C in RequestChannel]: (payload: unknown) => Promise<ReplyOf<C>>;
-} & { [C in SyncChannel]: () => ReplyOf<C> };
-
 /** The catalogue entry of a channel name that arrived from outside, or nothing for an unknown name. */
 export function channelSpec(name: string): ChannelSpec | undefined {
   return BY_NAME.get(name);

@@ -123,6 +123,19 @@ export interface DraftEndEvent {
   type: 'draftEnd';
 }
 
+/**
+ * Another match than the one followed so far has begun (a match room or connect reply for another match,
+ * or naming another local seat): whatever the model holds belongs to an earlier match, which may have
+ * ended without a result. A reconnect to the same match gives none.
+ */
+export interface NewMatchEvent {
+  type: 'newMatch';
+  /** The match's id, when the log named it. */
+  matchId?: string;
+  /** The local seat, when the connect reply named it. */
+  seat?: SeatId;
+}
+
 export type ParserEvent =
   | GameStateEvent
   | DecklistEvent
@@ -130,7 +143,8 @@ export type ParserEvent =
   | GameOverEvent
   | DraftPackEvent
   | DraftPickEvent
-  | DraftEndEvent;
+  | DraftEndEvent
+  | NewMatchEvent;
 
 export type ParserEventType = ParserEvent['type'];
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthOptions, createAuth } from '../../src/main/account/auth';
-import type { SecretStorage } from '../../src/main/account/secretStorage';
+import type { SecretStorage } from '../../src/main/platform/secretStorage';
 import { openSettingsStore } from '../../src/main/store/settingsStore';
 import { ManualClock } from '../../src/main/util/clock';
 import { collectingLogger } from '../../src/main/util/log';

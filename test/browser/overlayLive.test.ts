@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
 import { logPath } from '../../src/main/log/logPath';
-import { type BrowserMode, startBrowserMode } from '../../src/main/platform/web/main';
 import { silentLogger } from '../../src/main/util/log';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { type FakeServer, fakeServiceEnv, sendJson, startFakeServer } from '../support/fakeServer';
 import { buildPages } from '../support/pages';
-import { buildWebAssets } from '../web/webAssets';
+import { buildWebAssets } from '../support/webAssets';
 
 const skipReason = browserSkipReason();
 const ARTIFACTS = path.resolve('test-artifacts');

@@ -3,7 +3,7 @@
 // hand, page-load notices fired by hand, and a browser that only remembers what it was asked to open.
 // Windows behave as the desktop toolkit's do where the service's rules depend on it: bounds never go
 // below the minimum size, a bounds change reports move and resize, a quit asks every window to close.
-import type { SecretStorage } from '../../src/main/account/secretStorage';
+
 import type {
   AppFacts,
   AppRuntime,
@@ -27,6 +27,7 @@ import type {
   WindowOptions,
   WindowRole,
 } from '../../src/main/platform/platform';
+import type { SecretStorage } from '../../src/main/platform/secretStorage';
 import { FakeSecretStorage } from './fakeSecretStorage';
 
 export interface SentMessage {

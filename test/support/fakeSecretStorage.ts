@@ -1,7 +1,7 @@
 // A stand-in for the platform's secret storage: a reversible scramble under a per-instance key, so tests
 // can see that nothing readable reaches the disk and that another keyring cannot open the data.
 import { createHash } from 'node:crypto';
-import type { SecretStorage } from '../../src/main/account/secretStorage';
+import type { SecretStorage } from '../../src/main/platform/secretStorage';
 
 const MAGIC = Buffer.from('FAKESEAL');
 

@@ -6,7 +6,7 @@ import type {
   UpdateClientEvent,
   UpdateClientEvents,
   UpdateClientLogger,
-} from '../../src/main/updates/updateClient';
+} from '../../src/main/platform/updateClient';
 
 export type CallFault = 'throw' | 'reject' | undefined;
 

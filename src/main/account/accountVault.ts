@@ -1,8 +1,8 @@
 // How the account record rests in the settings store: encrypted by the platform where it can, else the
 // plain record in the owner-only settings file.
 import type { AccountRecord, StoredAccount } from '../../shared/account';
-import { isRecord } from '../backend/http';
-import type { SecretStorage } from './secretStorage';
+import { isRecord } from '../../shared/values';
+import type { SecretStorage } from '../platform/secretStorage';
 
 export type Sealed = { ok: true; stored: StoredAccount } | { ok: false };
 

@@ -2,12 +2,12 @@
 // platform can) and hands out fresh ID tokens. Tokens never reach a log line or a page.
 import type { AccountInfo, AccountRecord } from '../../shared/account';
 import type { FetchLike } from '../backend/http';
+import type { SecretStorage } from '../platform/secretStorage';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Clock } from '../util/clock';
 import type { Logger } from '../util/log';
 import { canEncrypt, normalizeAccount, openAccount, sealAccount } from './accountVault';
 import { type FirebaseConfig, refreshIdToken } from './firebase';
-import type { SecretStorage } from './secretStorage';
 
 /** A token this close to its expiry is refreshed before use. */
 export const REFRESH_MARGIN_MS = 60000;

@@ -3,11 +3,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BroadcastSend } from '../../shared/channels';
-import type { HandlerTable } from '../app/handlers';
+import { isRecord } from '../../shared/values';
 import { serviceAddress } from '../backend/address';
-import { isRecord } from '../backend/http';
 import type { Clock } from '../util/clock';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
+import type { PageHandlers } from '../util/pageHandlers';
 import type { Auth } from './auth';
 
 /** Lifetime assumed for tokens from the browser sign-in, which carries no expiry of its own. */
@@ -40,7 +41,7 @@ export interface BrowserSignIn {
 }
 
 /** Registers qvn:setAuth, qvn:signOut and qvn:googleSignIn. */
-export function registerSignInHandlers(table: HandlerTable, deps: SignInDeps): BrowserSignIn {
+export function registerSignInHandlers(table: PageHandlers, deps: SignInDeps): BrowserSignIn {
   const browser = createBrowserSignIn(deps);
   table.command('qvn:setAuth', (payload) => {
     // An absent record counts as empty, which signs the user out.
@@ -110,7 +111,7 @@ export function createBrowserSignIn(deps: SignInDeps): BrowserSignIn {
       deps.send('qvn:auth', deps.auth.info());
     } catch (err) {
       // A listener callback must never throw into the process.
-      log(`[signIn] hand-back failed: ${err instanceof Error ? err.message : String(err)}`);
+      log(`[signIn] hand-back failed: ${describeError(err)}`);
       if (!res.headersSent) res.destroy();
       close(attempt);
     }
@@ -135,7 +136,7 @@ export function createBrowserSignIn(deps: SignInDeps): BrowserSignIn {
       try {
         await listen(server);
       } catch (err) {
-        log(`[signIn] loopback listener not started: ${err instanceof Error ? err.message : String(err)}`);
+        log(`[signIn] loopback listener not started: ${describeError(err)}`);
         return;
       }
       if (mine !== starts) {

@@ -1,18 +1,19 @@
 // The page-to-service handlers that need no window: settings, coach risk, timeline, match history,
 // links, the public-profile choice, the pages' public configuration and the demo feed.
 
+import { isRecord } from '../../shared/values';
 import type { Auth } from '../account/auth';
 import type { CoachClient } from '../coach/coachClient';
 import type { DemoFeed } from '../demo/demoFeed';
-import type { Tracking } from '../game/tracking';
 import type { LogWatcher } from '../log/logWatcher';
 import type { MatchLogger } from '../matches/matchLogger';
 import type { Platform } from '../platform/platform';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Logger } from '../util/log';
+import type { PageHandlers } from '../util/pageHandlers';
 import type { ServiceAddresses } from './config';
 import type { Delivery } from './delivery';
-import type { HandlerTable } from './handlers';
+import type { Publisher } from './publisher';
 
 export interface CoreHandlerDeps {
   store: SettingsStore;
@@ -22,7 +23,7 @@ export interface CoreHandlerDeps {
   platform: Pick<Platform, 'shell'>;
   matches: Pick<MatchLogger, 'timeline' | 'getMatches' | 'logMatch'>;
   demo: DemoFeed;
-  tracking: Pick<Tracking, 'handleState'>;
+  publisher: Pick<Publisher, 'publish'>;
   watcher: Pick<LogWatcher, 'lastStatus'>;
   addresses: Pick<ServiceAddresses, 'websiteUrl' | 'scryfallApiUrl' | 'firebase'>;
   log: Logger;
@@ -31,7 +32,7 @@ export interface CoreHandlerDeps {
 /** Keys a page may never write: the account record holds the tokens and belongs to the account module. */
 const PAGE_READ_ONLY_KEYS = new Set(['auth']);
 
-export function registerCoreHandlers(table: HandlerTable, deps: CoreHandlerDeps): void {
+export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps): void {
   const { store, delivery } = deps;
 
   table.sync('qvn:getSettings', () => store.publicAll());
@@ -76,7 +77,7 @@ export function registerCoreHandlers(table: HandlerTable, deps: CoreHandlerDeps)
 
   table.command('qvn:startDemo', () => {
     deps.demo.start(
-      (snap) => deps.tracking.handleState(snap),
+      (snap) => deps.publisher.publish(snap),
       (summary) => {
         void deps.matches.logMatch(summary);
       },
@@ -92,8 +93,4 @@ export function registerCoreHandlers(table: HandlerTable, deps: CoreHandlerDeps)
 /** Only http and https addresses leave for the browser; "file:", relative paths and non-texts never do. */
 export function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -6,20 +6,17 @@ import {
   type ChannelName,
   type CommandChannel,
   channelSpec,
-  type ReplyOf,
   type RequestChannel,
   type SyncChannel,
 } from '../../shared/channels';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
+import type { CommandHandler, PageHandlers, RequestHandler, SyncHandler } from '../util/pageHandlers';
 
-type CommandHandler = (payload: unknown) => void | Promise<void>;
-type RequestHandler = (payload: unknown) => Promise<unknown> | unknown;
-type SyncHandler = () => unknown;
-
-export class HandlerTable {
+export class HandlerTable implements PageHandlers {
   private readonly commands = new Map<string, CommandHandler>();
-  private readonly requests = new Map<string, RequestHandler>();
-  private readonly syncs = new Map<string, SyncHandler>();
+  private readonly requests = new Map<string, (payload: unknown) => unknown>();
+  private readonly syncs = new Map<string, () => unknown>();
 
   constructor(private readonly log: Logger) {}
 
@@ -29,15 +26,12 @@ export class HandlerTable {
     return this;
   }
 
-  request<C extends RequestChannel>(
-    channel: C,
-    fn: (payload: unknown) => Promise<ReplyOf<C>> | ReplyOf<C>,
-  ): this {
+  request<C extends RequestChannel>(channel: C, fn: RequestHandler<C>): this {
     this.requests.set(channel, fn);
     return this;
   }
 
-  sync<C extends SyncChannel>(channel: C, fn: () => ReplyOf<C>): this {
+  sync<C extends SyncChannel>(channel: C, fn: SyncHandler<C>): this {
     this.syncs.set(channel, fn);
     return this;
   }
@@ -86,7 +80,7 @@ export class HandlerTable {
   }
 
   private fail(channel: string, err: unknown): void {
-    this.log(`[handlers] ${safeName(channel)} failed: ${err instanceof Error ? err.message : String(err)}`);
+    this.log(`[handlers] ${safeName(channel)} failed: ${describeError(err)}`);
   }
 }
 

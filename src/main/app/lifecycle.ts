@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { AppRuntime, Platform, TrayIcon, TrayMenuItem } from '../platform/platform';
 import type { SettingsStore } from '../store/settingsStore';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import {
   APP_TITLE,
@@ -141,7 +142,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     try {
       tray = platform.tray.create({ icon, tooltip: TRAY_TOOLTIP });
     } catch (err) {
-      log(`[tray] not created: ${messageOf(err)}`);
+      log(`[tray] not created: ${describeError(err)}`);
       return;
     }
     tray.onClick(showDashboard);
@@ -182,7 +183,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     try {
       updater()?.initUpdater();
     } catch (err) {
-      log(`[updater] init failed: ${messageOf(err)}`);
+      log(`[updater] init failed: ${describeError(err)}`);
     }
     deps.startCardPackSync();
     runtime.onActivate(() => {
@@ -237,8 +238,4 @@ export function holdsSingleInstance(runtime: AppRuntime): boolean {
   if (runtime.requestSingleInstanceLock()) return true;
   runtime.quit();
   return false;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

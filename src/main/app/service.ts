@@ -1,8 +1,9 @@
 // The composition root: builds the whole service from a platform and a config. Nothing starts until
 // `start()`; `stop()` clears every timer and lets pending writes land, so tests never leak.
 //
-// The main road, one module per step: LogWatcher → ArenaParser → Tracking (router) → GameState →
-// snapshot → enrichNames → debug.json + qvn:state (delivery) → page.
+// The main road, one module per step: LogWatcher → ArenaParser → Tracking (router) → ModelFollower
+// (GameState, DeckTracker) → snapshot → TrackingOutlet → Publisher (enrichNames, debug.json,
+// qvn:state through delivery) → page.
 
 import path from 'node:path';
 import { type Auth, createAuth } from '../account/auth';
@@ -28,9 +29,12 @@ import { systemClock } from '../util/clock';
 import { consoleLogger } from '../util/log';
 import type { ServiceConfig } from './config';
 import { registerCoreHandlers } from './coreHandlers';
+import { DebugFile } from './debugFile';
 import { createDelivery, type Delivery } from './delivery';
 import { HandlerTable } from './handlers';
 import { createLifecycle, type Lifecycle } from './lifecycle';
+import { Publisher } from './publisher';
+import { createTrackingOutlet } from './trackingOutlet';
 
 export interface Service {
   readonly platform: Platform;
@@ -46,6 +50,7 @@ export interface Service {
   readonly decks: DeckTracker;
   readonly briefs: DeckBriefs;
   readonly tracking: Tracking;
+  readonly publisher: Publisher;
   readonly matches: MatchLogger;
   readonly draft: DraftAssistant;
   readonly demo: DemoFeed;
@@ -129,6 +134,13 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     watcherStatus: () => watcher.lastStatus,
     settings: () => store.publicAll(),
   });
+  const publisher = new Publisher({
+    cards,
+    deckFormat: () => decks.meta().format,
+    debug: new DebugFile(userDataDir, clock),
+    send: delivery.send,
+    log,
+  });
 
   const matches = createMatchLogger({
     dir: userDataDir,
@@ -139,13 +151,13 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     account: auth,
     deckMeta: () => decks.meta(),
     latestState: () => {
-      const snap = tracking?.latestState;
+      const snap = publisher.latestState;
       return snap?.connection === 'arena' ? snap : undefined;
     },
     cards,
     appVersion: platform.app.version,
     matchUrl: endpoints.matchUrl,
-    gameActive: () => tracking?.gameActive ?? false,
+    gameActive: () => tracking?.model.gameActive ?? false,
     demoRunning: () => demo.running(),
   });
   const draft = createDraftAssistant({
@@ -162,31 +174,18 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     createParser: (onEvent) => new ArenaParser(onEvent, { logger: log }),
     game,
     decks,
-    briefs,
     cards,
-    send: delivery.send,
-    broadcastSettings: delivery.broadcastSettings,
-    getArenaAccount: () => {
-      const name = store.get('arenaAccount');
-      return typeof name === 'string' ? name : undefined;
-    },
-    setArenaAccountSetting: (name) => {
-      store.set('arenaAccount', name);
-    },
+    briefs,
     demoRunning: () => demo.running(),
-    handleDraftEvent: (e) => {
-      void draft.handleDraftEvent(e);
-    },
-    logMatch: (finished) => {
-      void matches.logMatch(finished);
-    },
-    timeline: () => matches.timeline.entries(),
-    clearTimeline: () => matches.timeline.clear(),
-    coachTrail: () => coachRequests?.takeDebug() ?? [],
-    // Taking the trail for the summary already started it afresh.
-    clearCoachTrail: () => {},
-    userDataDir,
-    clock,
+    outlet: createTrackingOutlet({
+      publisher,
+      send: delivery.send,
+      broadcastSettings: delivery.broadcastSettings,
+      store,
+      draft,
+      matches,
+      takeCoachTrail: () => coachRequests?.takeDebug() ?? [],
+    }),
     log,
   });
 
@@ -199,7 +198,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     platform,
     matches,
     demo,
-    tracking,
+    publisher,
     watcher,
     addresses,
     log,
@@ -236,7 +235,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
   });
 
   coachRequests = registerCoachHandlers(handlers, {
-    latestState: () => tracking?.latestState,
+    latestState: () => publisher.latestState,
     ensureCards: (ids) => cards.ensure(ids),
     cards,
     deckTracker: () => decks,
@@ -299,6 +298,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     decks,
     briefs,
     tracking,
+    publisher,
     matches,
     draft,
     demo,
@@ -315,19 +315,20 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     },
     async stop() {
       tracking?.stop();
+      // Card lookups and the pack download end at once; what they already settled is still written.
+      const cardsStopped = cards.stop();
       stopPackSync?.();
       stopPackSync = undefined;
       demo.stop();
       updater?.stop();
       signIn.close();
-      tracking?.flushDebug();
+      publisher.debug.flush();
       await Promise.all([
         draft.debug.flushed(),
         updater?.flushLog(),
         matches.history.flushed(),
-        cards.flushed(),
+        cardsStopped,
       ]);
-      cards.close();
     },
   };
 }

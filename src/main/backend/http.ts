@@ -1,5 +1,6 @@
 // One bounded HTTP exchange with an outside service: a time limit for the whole call, a size limit for the
 // reply body, and every transport failure turned into a value.
+import { isRecord } from '../../shared/values';
 
 /** Reply bodies larger than this are not read, so a broken server cannot exhaust memory. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -42,7 +43,7 @@ export async function requestJson(call: HttpCall): Promise<JsonOutcome> {
     }
     return { reached: true, status: res.status, json: parseJsonObject(text) };
   } catch (err) {
-    return { reached: false, reason: controller.signal.aborted ? 'timed out' : describeError(err) };
+    return { reached: false, reason: controller.signal.aborted ? 'timed out' : httpFailureCause(err) };
   } finally {
     clearTimeout(timer);
   }
@@ -79,16 +80,12 @@ export function parseJsonObject(text: string): Record<string, unknown> | null {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 /** A short cause for a log line; never the address (it may carry a key) nor any header. */
-export function describeError(err: unknown): string {
+export function httpFailureCause(err: unknown): string {
   const cause = (err as { cause?: { code?: unknown } } | null)?.cause;
   if (cause && typeof cause.code === 'string') return cause.code;
   if (err instanceof Error) return err.name;

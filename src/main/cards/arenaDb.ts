@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import type { Clock } from '../util/clock';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import { type ArenaDbLocation, candidateFolders, findArenaDbFile, newestCardDb } from './arenaDbFiles';
 import { arenaAbilityText, classifyTypes, costToCmc, manaTextToCost, mapColors } from './cardText';
@@ -61,7 +62,7 @@ export class ArenaCardDb {
       this.config.logger(`[cardDb] Arena card database opened: ${file}`);
       return true;
     } catch (err) {
-      this.config.logger(`[cardDb] Arena DB unavailable, will use Scryfall fallback: ${reason(err)}`);
+      this.config.logger(`[cardDb] Arena DB unavailable, will use Scryfall fallback: ${describeError(err)}`);
       this.drop();
       return false;
     }
@@ -222,8 +223,4 @@ function mtimeOf(file: string): number {
   } catch {
     return 0;
   }
-}
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

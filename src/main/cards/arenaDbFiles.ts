@@ -45,9 +45,10 @@ export function candidateFolders(location: ArenaDbLocation): string[] {
 export function rawDirsFromLog(text: string): string[] {
   const out: string[] = [];
   const mono = /Mono path\[0\] = '([^'\r\n]*)[/\\]Managed'/.exec(text);
-  if (mono && mono[1] !== '') out.push(joinDir(mono[1], 'Downloads/Raw'));
+  const dataDir = mono?.[1];
+  if (dataDir) out.push(joinDir(dataDir, 'Downloads/Raw'));
   const bundle = /Bundle download destination: ([^\r\n]*)/.exec(text);
-  const folder = bundle?.[1].trim();
+  const folder = bundle?.[1]?.trim();
   if (folder) out.push(joinDir(folder, 'Raw'));
   return out;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { CachedCard, CardInfo, CardType } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import { writeFileAtomically } from '../util/atomicFile';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 
 export const CARD_CACHE_FILE = 'cardcache-v5.json';
@@ -21,7 +22,7 @@ export function readCardCache(file: string, logger: Logger): Map<GrpId, CachedCa
     doc = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-      logger(`[cardDb] card cache unreadable, starting empty: ${text(err)}`);
+      logger(`[cardDb] card cache unreadable, starting empty: ${describeError(err)}`);
     return cache;
   }
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
@@ -80,8 +81,4 @@ const CARD_TYPES = new Set<CardType>([
 
 function optional(value: unknown, kind: 'string'): boolean {
   return value === undefined || typeof value === kind;
-}
-
-function text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

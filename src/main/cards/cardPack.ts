@@ -1,6 +1,7 @@
 // The card pack: checking and indexing a decoded pack, and turning its cards into card records.
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
+import { isRecord } from '../../shared/values';
 import type { ArenaToken } from './arenaDb';
 import { classifyLine, clipText, colorlessFallback, frontFace } from './cardText';
 import { looseText, nameKey } from './packText';
@@ -136,14 +137,14 @@ export function tokenEntry(
     text = token.text;
     entry.src = 'arena';
   } else if (candidates.length > 0) {
-    const first = textOf(candidates[0]);
+    const first = textOf(candidates[0]!);
     if (candidates.every((c) => textOf(c) === first)) text = first;
   }
   if (text === undefined) return entry;
   if (text !== '') entry.text = clipText(text);
   const wanted = looseText(text, local.name);
   const art = candidates.filter((c) => looseText(textOf(c), local.name) === wanted);
-  const image = art.length === 1 ? nonEmpty(art[0].i) : undefined;
+  const image = art.length === 1 ? nonEmpty(art[0]!.i) : undefined;
   if (image && pack) entry.image = pack.imageHost + image;
   return entry;
 }
@@ -177,8 +178,4 @@ function nonEmpty(value: unknown): string | undefined {
 
 function isPackCard(value: unknown): value is PackCard {
   return isRecord(value) && typeof value.n === 'string';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -39,7 +39,7 @@ export function manaTextToCost(text: unknown): string {
     symbol.lastIndex = at;
     const m = symbol.exec(text);
     if (!m) return '';
-    cost += `{${m[1].replace(/[()]/g, '')}}`;
+    cost += `{${m[1]!.replace(/[()]/g, '')}}`;
     at = symbol.lastIndex;
   }
   return cost;
@@ -48,7 +48,7 @@ export function manaTextToCost(text: unknown): string {
 /** Mana value of a brace-notation cost. */
 export function costToCmc(cost: string): number {
   let total = 0;
-  for (const m of cost.matchAll(/\{([^{}]*)\}/g)) total += symbolValue(m[1]);
+  for (const m of cost.matchAll(/\{([^{}]*)\}/g)) total += symbolValue(m[1]!);
   return total;
 }
 

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { gunzip, gunzipSync } from 'node:zlib';
 import { writeFileAtomically } from '../util/atomicFile';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import { type CardPack, indexPack } from './cardPack';
 import { type FetchLike, httpGet } from './httpGet';
@@ -22,6 +23,8 @@ export interface PackStoreConfig {
   /** Bounds on the download and on what it decompresses to. */
   maxPackBytes?: number;
   maxUnpackedBytes?: number;
+  /** Ends a download at once (the service is stopping). */
+  signal?: AbortSignal;
 }
 
 const META_TIMEOUT_MS = 15000;
@@ -54,7 +57,8 @@ export class CardPackStore {
     try {
       return await this.sync(headers);
     } catch (err) {
-      this.logFailure(err instanceof Error ? err.message : String(err));
+      // A download cut short by the service stopping is no failure of the pack.
+      if (!this.config.signal?.aborted) this.logFailure(describeError(err));
       return false;
     }
   }
@@ -64,6 +68,7 @@ export class CardPackStore {
       headers,
       startTimeoutMs: META_TIMEOUT_MS,
       maxBytes: MAX_META_BYTES,
+      signal: this.config.signal,
     });
     if (!metaRes.ok) throw new Error(metaRes.error);
     if (metaRes.status < 200 || metaRes.status > 299) return false;
@@ -74,6 +79,7 @@ export class CardPackStore {
       headers,
       startTimeoutMs: PACK_TIMEOUT_MS,
       maxBytes: this.config.maxPackBytes ?? 128 * 1024 * 1024,
+      signal: this.config.signal,
     });
     if (!packRes.ok) throw new Error(packRes.error);
     if (packRes.status < 200 || packRes.status > 299) return false;

@@ -1,6 +1,7 @@
 // The screenshot a player can attach to a coach question: the game's display, taken with the overlay
 // made invisible for the moment of the capture, at most 1280 pixels wide, as a JPEG data URI.
 import type { ScreenCaptureReply } from '../../shared/channels';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 
 export const CAPTURE_MAX_WIDTH = 1280;
@@ -85,7 +86,7 @@ export async function captureScreen(deps: CaptureDeps): Promise<ScreenCaptureRep
     const jpeg = image.toJpeg(CAPTURE_JPEG_QUALITY);
     return { dataUrl: `data:image/jpeg;base64,${jpeg.toString('base64')}` };
   } catch (err) {
-    log(`[capture] screen capture failed: ${err instanceof Error ? err.message : String(err)}`);
+    log(`[capture] screen capture failed: ${describeError(err)}`);
     return { error: CAPTURE_FAILED };
   } finally {
     if (overlay && remembered !== undefined) restore(overlay, remembered, log);
@@ -102,7 +103,7 @@ function restore(overlay: CaptureOverlay, opacity: number, log: Logger): void {
   try {
     overlay.setOpacity(opacity);
   } catch (err) {
-    log(`[capture] overlay opacity not restored: ${err instanceof Error ? err.message : String(err)}`);
+    log(`[capture] overlay opacity not restored: ${describeError(err)}`);
   }
 }
 

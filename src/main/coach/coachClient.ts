@@ -12,11 +12,11 @@ import type {
   DeckBriefCard,
   DeckBriefReply,
 } from '../../shared/coach';
+import { isRecord } from '../../shared/values';
 import { backendHeaders } from '../backend/headers';
 import {
-  describeError,
   type FetchLike,
-  isRecord,
+  httpFailureCause,
   isSuccess,
   MAX_BODY_BYTES,
   parseJsonObject,
@@ -175,7 +175,7 @@ async function streamChat(
         signal: controller.signal,
       });
     } catch (err) {
-      log(`[coach] stream failed to start: ${stalled ? 'timed out' : describeError(err)}`);
+      log(`[coach] stream failed to start: ${stalled ? 'timed out' : httpFailureCause(err)}`);
       return { kind: 'fallback', reason: 'stream unavailable: network' };
     }
     armIdleTimer();
@@ -217,7 +217,7 @@ async function streamChat(
       log(
         stalled
           ? `[coach] stream stalled for ${idleMs} ms; ending it`
-          : `[coach] stream broke: ${describeError(err)}`,
+          : `[coach] stream broke: ${httpFailureCause(err)}`,
       );
     }
     controller.abort();
@@ -267,7 +267,7 @@ function encode(body: unknown, log: Logger): string | null {
   try {
     return JSON.stringify(body);
   } catch (err) {
-    log(`[coach] request could not be encoded: ${describeError(err)}`);
+    log(`[coach] request could not be encoded: ${httpFailureCause(err)}`);
     return null;
   }
 }

@@ -7,16 +7,17 @@ import type { CoachChatOpts, CoachMessage, CoachMode, CoachReply, CoachState } f
 import type { GrpId } from '../../shared/events';
 import type { CoachDebugEntry } from '../../shared/matches';
 import type { PublishedSnapshot, StateSnapshot } from '../../shared/snapshot';
+import { isRecord } from '../../shared/values';
 import type { Auth } from '../account/auth';
-import type { HandlerTable } from '../app/handlers';
 import type { Environment } from '../backend/endpoints';
-import { isRecord } from '../backend/http';
 import type { DeckBriefs } from '../game/deckBriefs';
 import type { DeckTracker } from '../game/deckTracker';
 import { allGrpIds, type CardSource, enrichNames } from '../game/liveState';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Clock } from '../util/clock';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
+import type { PageHandlers } from '../util/pageHandlers';
 import { type CaptureDeps, captureScreen } from './capture';
 import type { CoachClient } from './coachClient';
 
@@ -65,7 +66,7 @@ export interface CoachRequests {
 }
 
 /** Registers qvn:coachAsk, qvn:toggleCoach and qvn:captureScreen. */
-export function registerCoachHandlers(table: HandlerTable, deps: CoachRequestDeps): CoachRequests {
+export function registerCoachHandlers(table: PageHandlers, deps: CoachRequestDeps): CoachRequests {
   const requests = createCoachRequests(deps);
   table.request('qvn:coachAsk', (payload) => requests.ask(payload));
   table.command('qvn:toggleCoach', (payload) => requests.toggleCoach(payload));
@@ -84,7 +85,7 @@ export function createCoachRequests(deps: CoachRequestDeps): CoachRequests {
         .refresh(deps.deckTracker().playDeck)
         .catch(() => {});
     } catch (err) {
-      log(`[coach] deck brief refresh failed: ${describe(err)}`);
+      log(`[coach] deck brief refresh failed: ${describeError(err)}`);
     }
   };
 
@@ -129,12 +130,12 @@ export function createCoachRequests(deps: CoachRequestDeps): CoachRequests {
     try {
       await deps.ensureCards(ids);
     } catch (err) {
-      log(`[coach] card resolution before an ask failed: ${describe(err)}`);
+      log(`[coach] card resolution before an ask failed: ${describeError(err)}`);
     }
     try {
       enrichNames(snap, deps.cards, deps.deckTracker().meta().format);
     } catch (err) {
-      log(`[coach] enrichment before an ask failed: ${describe(err)}`);
+      log(`[coach] enrichment before an ask failed: ${describeError(err)}`);
     }
   }
 
@@ -152,7 +153,7 @@ export function createCoachRequests(deps: CoachRequestDeps): CoachRequests {
         if (streamed.kind === 'reply') return streamed.reply;
         log(`[coach] streaming fell back to the buffered chat: ${streamed.reason}`);
       } catch (err) {
-        log(`[coach] streaming failed, using the buffered chat: ${describe(err)}`);
+        log(`[coach] streaming failed, using the buffered chat: ${describeError(err)}`);
       }
     }
     return deps.coach.chat(state, messages, idToken, opts);
@@ -171,7 +172,7 @@ export function createCoachRequests(deps: CoachRequestDeps): CoachRequests {
         reply: replyText(reply).slice(0, DEBUG_REPLY_CHARS),
       });
     } catch (err) {
-      log(`[coach] debug entry not kept: ${describe(err)}`);
+      log(`[coach] debug entry not kept: ${describeError(err)}`);
     }
   }
 
@@ -186,7 +187,7 @@ export function createCoachRequests(deps: CoachRequestDeps): CoachRequests {
         try {
           deps.openOverlay();
         } catch (err) {
-          log(`[coach] overlay not opened: ${describe(err)}`);
+          log(`[coach] overlay not opened: ${describeError(err)}`);
         }
         refreshBrief();
       }
@@ -278,8 +279,4 @@ function replyText(reply: CoachReply): string {
   if (typeof reply.reply === 'string' && reply.reply) return reply.reply;
   if (typeof reply.error === 'string') return reply.error;
   return '';
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

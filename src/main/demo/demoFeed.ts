@@ -133,11 +133,11 @@ function advance(game: DemoGame, random: () => number): void {
 function draw(game: DemoGame, random: () => number): void {
   const left = game.deck.filter((e) => e.remaining > 0);
   if (left.length === 0) return;
-  left[pick(left.length, random)].remaining -= 1;
+  left[pick(left.length, random)]!.remaining -= 1;
 }
 
 function reveal(game: DemoGame, random: () => number): void {
-  const card = DEMO_POOL[pick(DEMO_POOL.length, random)];
+  const card = DEMO_POOL[pick(DEMO_POOL.length, random)]!;
   const known = game.opp.revealed.find((r) => r.name === card.name);
   if (known) known.count += 1;
   else game.opp.revealed.push({ name: card.name, count: 1, mana: [...card.mana] });
@@ -153,7 +153,7 @@ function toSnapshot(game: DemoGame): DemoSnapshot {
   return {
     connection: 'demo',
     turn: game.turn,
-    phase: DEMO_PHASES[game.phase],
+    phase: DEMO_PHASES[game.phase]!,
     you: {
       life: game.life,
       librarySize: game.deck.reduce((sum, e) => sum + e.remaining, 0),

@@ -4,6 +4,7 @@ import type { CardInfo } from '../../shared/cards';
 import type { BroadcastSend } from '../../shared/channels';
 import type { DraftCard, DraftEvent } from '../../shared/draft';
 import type { DraftEndEvent, DraftPackEvent, DraftPickEvent, GrpId } from '../../shared/events';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import { createDraftDebug, type DraftDebug } from './draftDebug';
 import { createDraftRatings, type DraftRatings, type RatingsDeps } from './draftRatings';
@@ -59,7 +60,7 @@ export function createDraftAssistant(deps: DraftAssistantDeps): DraftAssistant {
       if (loading) await waitAtMost(loading, waitMs);
       deps.send('qvn:draft', payload(event, grpIds, deps.cards, ratings));
     } catch (err) {
-      deps.log(`[draft] event not published: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log(`[draft] event not published: ${describeError(err)}`);
     }
   }
 

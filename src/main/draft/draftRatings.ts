@@ -3,7 +3,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DraftRating, DraftRatingsTable } from '../../shared/draft';
-import { type FetchLike, isRecord, isSuccess, requestJson } from '../backend/http';
+import { isRecord } from '../../shared/values';
+import { type FetchLike, isSuccess, requestJson } from '../backend/http';
 import { writeFileAtomically } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
 import type { Logger } from '../util/log';

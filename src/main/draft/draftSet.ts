@@ -8,7 +8,7 @@ const SET_IN_NAME = /_([A-Za-z0-9]{2,6})(?=_|$)/;
 export function parseDraftSet(eventName: unknown): string | undefined {
   if (typeof eventName !== 'string') return undefined;
   const match = SET_IN_NAME.exec(eventName);
-  return match ? match[1].toUpperCase() : undefined;
+  return match ? match[1]!.toUpperCase() : undefined;
 }
 
 export function isSetCode(set: string): boolean {

@@ -4,6 +4,7 @@
 import type { DeckBriefCard, DeckBriefReply } from '../../shared/coach';
 import type { DeckCard, GrpId } from '../../shared/events';
 import type { Clock } from '../util/clock';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import { type CardSource, UNRESOLVED_NAME } from './cardLookup';
 import { deckKey } from './deckTracker';
@@ -112,7 +113,7 @@ export function briefAsk(deps: BriefAskDeps): AskBrief {
       const brief = reply?.brief;
       return typeof brief === 'string' ? brief : '';
     } catch (err) {
-      deps.log(`[deckBrief] request failed: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log(`[deckBrief] request failed: ${describeError(err)}`);
       return '';
     }
   };

@@ -1,7 +1,8 @@
 // Turns the game log's text lines into parser events: joins the lines of each JSON block, parses it and
 // walks it for the local seat, the mulligan decision, the account, deck lists, game-state messages,
 // draft messages and the match result. Keeps the per-game memory the game's difference messages need.
-import type { InstanceId, ParserEvent, SeatId } from '../../shared/events';
+import type { InstanceId, NewMatchEvent, ParserEvent, SeatId } from '../../shared/events';
+import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { courseDeck, gameDeck } from './deckMessages';
 import { admitDraftEvent, matchDraft } from './draftScanner';
@@ -22,11 +23,12 @@ import {
   FOR_EMBEDDED,
   FOR_GAME_DECK,
   FOR_GAME_STATE,
+  FOR_MATCH_ROOM,
   FOR_MULLIGAN,
   FOR_RESULT,
   FOR_SEAT,
   GAME_STATE_MSG,
-  isObject,
+  isRecord,
   type JsonObject,
   keyMatchers,
   num,
@@ -51,6 +53,8 @@ const MAX_LEVEL = 12;
 
 const EMBEDDED_KEYS = ['request', 'payload', 'Payload'] as const;
 
+const ROOM_COMPLETED = 'MatchGameRoomStateType_MatchCompleted';
+
 const OPEN = '{';
 const CLOSE = '}';
 
@@ -70,6 +74,9 @@ export class ArenaParser implements GameCaches {
   _mullPending = false;
   _matchEnded = false;
   _awaitNewGame = false;
+  /** The match followed now, as far as the log named it: its id (from its room) and the local seat. */
+  matchId?: string;
+  matchSeat?: SeatId;
   _inCourseList = 0;
   readonly _draftKeys: string[] = [];
   _inertObjects: unknown[] | undefined = undefined;
@@ -213,7 +220,7 @@ export class ArenaParser implements GameCaches {
       if (typeof parsed === 'object' && parsed !== null) this._scan(parsed, 0);
     } catch (err) {
       // Whatever one message does, later messages must still parse.
-      this.log(`[parser] skipped a message: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[parser] skipped a message: ${describeError(err)}`);
     }
     // The walk's stack must not keep this message alive.
     this.pending.length = 0;
@@ -268,6 +275,7 @@ export class ArenaParser implements GameCaches {
       const draft = matchDraft(o, this._prefix);
       if (draft && admitDraftEvent(this._draftKeys, draft)) this.onEvent(draft);
     }
+    if (matchers & FOR_MATCH_ROOM) this.matchRoom(o);
     if (matchers & FOR_SEAT) this.localSeat(o);
     if (matchers & FOR_MULLIGAN) {
       this._mullPending = true;
@@ -275,7 +283,7 @@ export class ArenaParser implements GameCaches {
     }
     if (matchers & FOR_ACCOUNT) {
       const auth = o.authenticateResponse;
-      if (isObject(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
+      if (isRecord(auth) && typeof auth.screenName === 'string' && auth.screenName !== '') {
         this.onEvent({ type: 'arenaAccount', screenName: auth.screenName });
       }
     }
@@ -288,7 +296,7 @@ export class ArenaParser implements GameCaches {
       if (deck) this.onEvent(deck);
     }
     if (matchers & FOR_GAME_STATE) {
-      const gsm = isObject(o.gameStateMessage)
+      const gsm = isRecord(o.gameStateMessage)
         ? o.gameStateMessage
         : o.type === GAME_STATE_MSG
           ? o
@@ -327,19 +335,60 @@ export class ArenaParser implements GameCaches {
     if (o.type === CONNECT_RESP) {
       const seat = num(o.seatId);
       if (seat !== undefined) {
-        // The connect reply comes once per match: a new game is starting.
+        this.connectReply(seat);
         this.mySeat = seat;
         this._awaitNewGame = false;
       }
     }
   }
 
+  /** A match room in play names its match; another id than the one followed is another match. */
+  private matchRoom(o: JsonObject): void {
+    const config = o.gameRoomConfig;
+    if (!isRecord(config) || typeof config.matchId !== 'string' || config.matchId === '') return;
+    // A finished room only closes its match (its result is read below); it starts nothing.
+    if (o.stateType === ROOM_COMPLETED || isRecord(o.finalMatchResult)) return;
+    const id = config.matchId;
+    if (id === this.matchId) return;
+    if (this.matchId === undefined && this.matchSeat !== undefined && !this._awaitNewGame) {
+      // The match already followed from its connect reply, now named by its room.
+      this.matchId = id;
+      return;
+    }
+    this.beginMatch(id, undefined);
+  }
+
+  /**
+   * A connect reply comes at a match's start and again at every reconnect. It starts another match when it
+   * names another local seat, when a result was reported since the last one, or when no match is known;
+   * the first reply after the room of a new match only tells that match's seat.
+   */
+  private connectReply(seat: SeatId): void {
+    if (this.matchSeat === undefined && this.matchId !== undefined) {
+      this.matchSeat = seat;
+      return;
+    }
+    if (this.matchSeat === undefined || this._awaitNewGame || seat !== this.matchSeat)
+      this.beginMatch(undefined, seat);
+  }
+
+  /** What the parser holds of the earlier match is dropped, and the owner told to start afresh. */
+  private beginMatch(matchId: string | undefined, seat: SeatId | undefined): void {
+    this.matchId = matchId;
+    this.matchSeat = seat;
+    this.resetGame();
+    const event: NewMatchEvent = { type: 'newMatch' };
+    if (matchId !== undefined) event.matchId = matchId;
+    if (seat !== undefined) event.seat = seat;
+    this.onEvent(event);
+  }
+
   private matchResult(result: unknown): void {
-    if (!isObject(result) || !Array.isArray(result.resultList)) return;
+    if (!isRecord(result) || !Array.isArray(result.resultList)) return;
     if (this._matchEnded || this._awaitNewGame) return;
-    const entries = result.resultList.filter(isObject);
+    const entries = result.resultList.filter(isRecord);
     if (entries.length === 0) return;
-    const entry = entries.findLast((r) => r.scope === 'MatchScope_Match') ?? entries[entries.length - 1];
+    const entry = entries.findLast((r) => r.scope === 'MatchScope_Match') ?? entries[entries.length - 1]!;
     this._matchEnded = true;
     // The win or loss animation keeps sending states; they must not reach the next game.
     this._awaitNewGame = true;

@@ -3,7 +3,7 @@
 // the live entry of each permanent.
 import type { CounterEntry, InstanceId, LiveEntry } from '../../shared/events';
 import type { GameCaches, ObjRecord } from './gameCaches';
-import { isObject, type JsonObject, num } from './jsonValues';
+import { isRecord, type JsonObject, num } from './jsonValues';
 
 /** Above this many membership tests times battlefield ids, a set of the battlefield pays for itself. */
 const FIELD_SCAN_MAX = 2048;
@@ -47,7 +47,7 @@ export function applyCombatFields(
   } else {
     rec.attacking = prev?.attacking ?? false;
   }
-  const target = isObject(entry.attackInfo) ? num(entry.attackInfo.targetId) : undefined;
+  const target = isRecord(entry.attackInfo) ? num(entry.attackInfo.targetId) : undefined;
   rec.atkTarget = target ?? prev?.atkTarget;
   rec.blockState = typeof entry.blockState === 'string' ? entry.blockState : prev?.blockState;
   rec.sick = entry.hasSummoningSickness === true || prev?.sick === true;
@@ -196,7 +196,7 @@ function clearCombatFlags(s: GameCaches): void {
 
 function applyAnnotationList(s: GameCaches, list: unknown): void {
   if (!Array.isArray(list)) return;
-  for (const ann of list) if (isObject(ann)) applyAnnotation(s, ann);
+  for (const ann of list) if (isRecord(ann)) applyAnnotation(s, ann);
 }
 
 function applyAnnotation(s: GameCaches, ann: JsonObject): void {
@@ -324,7 +324,7 @@ function typeKind(t: string): number {
 function detail(ann: JsonObject, key: string): number | undefined {
   if (!Array.isArray(ann.details)) return undefined;
   for (const d of ann.details) {
-    if (!isObject(d) || d.key !== key) continue;
+    if (!isRecord(d) || d.key !== key) continue;
     const v = d.valueInt32;
     return num(Array.isArray(v) ? v[0] : v);
   }

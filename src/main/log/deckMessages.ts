@@ -1,7 +1,7 @@
 // Deck lists in the log: a course deck (the account's decks and the one queued) and the game's own deck
 // message at the start of a game.
 import type { DeckCard, DecklistEvent, GrpId } from '../../shared/events';
-import { cut, isObject, type JsonObject, num } from './jsonValues';
+import { cut, isRecord, type JsonObject, num } from './jsonValues';
 
 const DECK_NAME_MAX = 80;
 const DECK_ID_MAX = 64;
@@ -10,10 +10,10 @@ const DECK_FORMAT_MAX = 30;
 /** The deck of an item holding "CourseDeck" with a "MainDeck" list, or nothing. */
 export function courseDeck(item: JsonObject, listed: boolean): DecklistEvent | undefined {
   const deck = item.CourseDeck;
-  if (!isObject(deck) || !Array.isArray(deck.MainDeck)) return undefined;
+  if (!isRecord(deck) || !Array.isArray(deck.MainDeck)) return undefined;
   const cards: DeckCard[] = [];
   for (const entry of deck.MainDeck) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const grpId = num(entry.cardId);
     if (!grpId) continue;
     const quantity = num(entry.quantity);
@@ -25,13 +25,13 @@ export function courseDeck(item: JsonObject, listed: boolean): DecklistEvent | u
   if (Array.isArray(deck.CommandZone)) {
     const commanders: GrpId[] = [];
     for (const entry of deck.CommandZone) {
-      const id = isObject(entry) ? num(entry.cardId) : undefined;
+      const id = isRecord(entry) ? num(entry.cardId) : undefined;
       if (id) commanders.push(id);
     }
     if (commanders.length > 0) event.commanders = commanders;
   }
   const summary = item.CourseDeckSummary;
-  if (isObject(summary)) {
+  if (isRecord(summary)) {
     const name = summary.Name;
     // "?=?Loc…" is the localisation key of a preconstructed deck, not a name to show.
     if (typeof name === 'string' && name !== '' && !name.startsWith('?=?Loc')) {
@@ -49,7 +49,7 @@ export function courseDeck(item: JsonObject, listed: boolean): DecklistEvent | u
 /** The deck of a game deck message (one grpId per copy), or nothing. */
 export function gameDeck(item: JsonObject): DecklistEvent | undefined {
   const msg = item.deckMessage;
-  if (!isObject(msg) || !Array.isArray(msg.deckCards) || msg.deckCards.length === 0) return undefined;
+  if (!isRecord(msg) || !Array.isArray(msg.deckCards) || msg.deckCards.length === 0) return undefined;
   const counts = new Map<GrpId, number>();
   for (const v of msg.deckCards) {
     const id = num(v);
@@ -74,7 +74,7 @@ export function gameDeck(item: JsonObject): DecklistEvent | undefined {
 function formatAttribute(attributes: unknown): string | undefined {
   if (!Array.isArray(attributes)) return undefined;
   for (const a of attributes) {
-    if (isObject(a) && a.name === 'Format' && typeof a.value === 'string' && a.value !== '') return a.value;
+    if (isRecord(a) && a.name === 'Format' && typeof a.value === 'string' && a.value !== '') return a.value;
   }
   return undefined;
 }

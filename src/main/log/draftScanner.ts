@@ -1,7 +1,7 @@
 // Recognises the game's draft messages (bot and human drafts) among the objects the parser walks, and
 // drops the repeats the game logs when its client redraws or reconnects.
 import type { DraftEndEvent, DraftPackEvent, DraftPickEvent, GrpId } from '../../shared/events';
-import { cut, isObject, type JsonObject } from './jsonValues';
+import { cut, isRecord, type JsonObject } from './jsonValues';
 
 export type DraftEvent = DraftPackEvent | DraftPickEvent | DraftEndEvent;
 
@@ -77,7 +77,7 @@ function matchRules(o: JsonObject, prefix: string): DraftEvent | undefined {
   // Bot pick.
   const pickInfo = o.PickInfo;
   if (
-    isObject(pickInfo) &&
+    isRecord(pickInfo) &&
     (prefix.includes('BotDraftDraftPick') ||
       prefix.includes('BotDraft_DraftPick') ||
       nonEmpty(pickInfo, 'EventName'))

@@ -18,7 +18,7 @@ import {
   markBoardViews,
 } from './combat';
 import type { GameCaches, ObjRecord, SentObject, ZoneRecord } from './gameCaches';
-import { isInert, isMatchedKey, isMatchedType, isObject, type JsonObject, num } from './jsonValues';
+import { isInert, isMatchedKey, isMatchedType, isRecord, type JsonObject, num } from './jsonValues';
 
 /** How deep the pass over an object entry looks for anything the walk acts on; deeper means "walk it". */
 const INERT_DEPTH = 8;
@@ -79,7 +79,7 @@ export function isGameStateMessage(msg: JsonObject): boolean {
 /** Folds one game-state message into the caches; the event to emit, or nothing while the post-game latch holds. */
 export function handleGameStateMessage(s: GameCaches, msg: JsonObject): GameStateEvent | undefined {
   const full = msg.type === 'GameStateType_Full';
-  const turnInfo = isObject(msg.turnInfo) ? msg.turnInfo : undefined;
+  const turnInfo = isRecord(msg.turnInfo) ? msg.turnInfo : undefined;
   const turnNumber = turnInfo ? num(turnInfo.turnNumber) : undefined;
 
   // The game keeps sending states during its win or loss animation; only a new game's first state counts.
@@ -100,7 +100,7 @@ export function handleGameStateMessage(s: GameCaches, msg: JsonObject): GameStat
     const sent = s._scratch.sent;
     let inert = true;
     for (const entry of objects) {
-      if (!isObject(entry)) {
+      if (!isRecord(entry)) {
         if (inert && !isInert(entry, INERT_DEPTH)) inert = false;
         continue;
       }
@@ -133,7 +133,7 @@ export function handleGameStateMessage(s: GameCaches, msg: JsonObject): GameStat
   if (Array.isArray(msg.players)) {
     life = {};
     for (const p of msg.players) {
-      if (!isObject(p)) continue;
+      if (!isRecord(p)) continue;
       const seat = num(p.systemSeatNumber);
       if (seat === undefined) continue;
       const total = num(p.lifeTotal);
@@ -146,7 +146,7 @@ export function handleGameStateMessage(s: GameCaches, msg: JsonObject): GameStat
   }
   if (Array.isArray(msg.zones)) {
     for (const z of msg.zones) {
-      if (!isObject(z)) continue;
+      if (!isRecord(z)) continue;
       const zoneId = num(z.zoneId);
       if (zoneId === undefined) continue;
       if (!s.zoneCache.has(zoneId)) s._scratch.zoneOrder = undefined;
@@ -354,7 +354,7 @@ function currentValue(
   creature: boolean | undefined,
   typesSent: boolean,
 ): number | undefined {
-  if (isObject(sent)) {
+  if (isRecord(sent)) {
     const value = num(sent.value);
     if (value !== undefined) return value;
     return creature === true ? 0 : prev;

@@ -3,9 +3,7 @@
 
 export type JsonObject = { [key: string]: unknown };
 
-export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord } from '../../shared/values';
 
 /** A finite number, or nothing. */
 export function num(v: unknown): number | undefined {
@@ -49,6 +47,8 @@ export const FOR_GAME_STATE = 128;
 export const FOR_RESULT = 256;
 /** "Courses": the account's course list. */
 export const FOR_COURSES = 512;
+/** "gameRoomConfig": a match room, which names its match. */
+export const FOR_MATCH_ROOM = 1024;
 
 /** The matchers a "type" value calls for; 0 for none. */
 export function typeMatchers(v: unknown): number {
@@ -89,6 +89,8 @@ export function keyMatchers(k: string): number {
       return k === 'deckMessage' ? FOR_GAME_DECK : 0;
     case 13:
       return k === 'systemSeatIds' ? FOR_SEAT : 0;
+    case 14:
+      return k === 'gameRoomConfig' ? FOR_MATCH_ROOM : 0;
     case 16:
       if (k === 'gameStateMessage') return FOR_GAME_STATE;
       return k === 'finalMatchResult' ? FOR_RESULT : 0;

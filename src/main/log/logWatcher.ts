@@ -6,6 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { open, stat } from 'node:fs/promises';
 import { StringDecoder } from 'node:string_decoder';
 import type { WatcherStatus } from '../../shared/events';
+import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { LineSplitter } from './lineSplitter';
 import { logPath } from './logPath';
@@ -81,7 +82,7 @@ export class LogWatcher {
   poll(): Promise<void> {
     if (this.polling) return this.polling;
     const run = this.pollOnce()
-      .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describe(e)}`))
+      .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describeError(e)}`))
       .finally(() => {
         this.polling = undefined;
       });
@@ -152,7 +153,7 @@ export class LogWatcher {
       this.readFailing = false;
     } catch (e) {
       // Retried from the same position on the next poll; said once, not every second.
-      if (!this.readFailing) this.log(`[logWatcher] read failed: ${describe(e)}`);
+      if (!this.readFailing) this.log(`[logWatcher] read failed: ${describeError(e)}`);
       this.readFailing = true;
     } finally {
       await handle?.close().catch(() => undefined);
@@ -170,7 +171,7 @@ export class LogWatcher {
         this.onLine?.(piece);
       } catch (e) {
         // The line counts as delivered: handing it on again would double it.
-        this.log(`[logWatcher] line handler failed: ${describe(e)}`);
+        this.log(`[logWatcher] line handler failed: ${describeError(e)}`);
       }
     }
   }
@@ -210,7 +211,7 @@ export class LogWatcher {
       }
     } catch (e) {
       if (gen !== this.scanGen) return;
-      this.log(`[logWatcher] head scan failed: ${describe(e)}`);
+      this.log(`[logWatcher] head scan failed: ${describeError(e)}`);
       this.report('arena');
       return;
     } finally {
@@ -221,7 +222,7 @@ export class LogWatcher {
       try {
         this.onAccount(screenName);
       } catch (e) {
-        this.log(`[logWatcher] account handler failed: ${describe(e)}`);
+        this.log(`[logWatcher] account handler failed: ${describeError(e)}`);
       }
     }
     // A log without any stamp counts as enabled.
@@ -235,7 +236,7 @@ export class LogWatcher {
     try {
       this.onStatus?.(status);
     } catch (e) {
-      this.log(`[logWatcher] status handler failed: ${describe(e)}`);
+      this.log(`[logWatcher] status handler failed: ${describeError(e)}`);
     }
   }
 }
@@ -248,7 +249,7 @@ const SELF_HEAL = /gretoclientevent/i;
 
 function findStamp(text: string): boolean | undefined {
   const m = STAMP.exec(text);
-  return m ? m[1].toUpperCase() === 'ENABLED' : undefined;
+  return m ? m[1]!.toUpperCase() === 'ENABLED' : undefined;
 }
 
 function lastScreenName(text: string): string | undefined {
@@ -257,8 +258,4 @@ function lastScreenName(text: string): string | undefined {
   let last: string | undefined;
   for (const m of text.matchAll(SCREEN_NAME)) last = m[1];
   return last;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -8,6 +8,7 @@ import type { MatchSummary } from '../../shared/matches';
 import type { DeckListEntry } from '../../shared/snapshot';
 import type { FetchLike } from '../backend/http';
 import type { Clock } from '../util/clock';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import { createMatchHistory, type MatchHistory, matchesForAccount } from './matchHistory';
 import { completeSummary, type GameToLog, type SummaryFacts } from './matchSummary';
@@ -71,7 +72,7 @@ export function createMatchLogger(deps: MatchLoggerDeps): MatchLogger {
       // The demo's summary carries no timeline; lines pushed while it ran must not open the next recap.
       if (game.source === 'demo') timeline.clear();
     } catch (err) {
-      log(`[matches] game not logged: ${describe(err)}`);
+      log(`[matches] game not logged: ${describeError(err)}`);
       return;
     }
     try {
@@ -90,7 +91,7 @@ export function createMatchLogger(deps: MatchLoggerDeps): MatchLogger {
           fields.error === true ? '[matches] upload failed: no connection' : '[matches] upload not accepted',
         );
     } catch (err) {
-      log(`[matches] logging stopped: ${describe(err)}`);
+      log(`[matches] logging stopped: ${describeError(err)}`);
     }
   }
 
@@ -118,8 +119,4 @@ function gatherFacts(deps: MatchLoggerDeps): SummaryFacts {
     cardFor: (grpId) => deps.cards.mapCached([grpId])[0],
     uid: info.signedIn ? info.uid : '',
   };
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -3,8 +3,8 @@
 //
 // Browser mode has windows that are only pages connecting over a socket: every window operation there
 // may do nothing, so no caller depends on an operation having an effect beyond what it reads back.
-import type { SecretStorage } from '../account/secretStorage';
-import type { UpdateClient } from '../updates/updateClient';
+import type { SecretStorage } from './secretStorage';
+import type { UpdateClient } from './updateClient';
 
 /** The two windows the service owns, in delivery order. */
 export const WINDOW_ROLES = ['dashboard', 'overlay'] as const;

@@ -1,12 +1,11 @@
 // What each known setting must look like to be read. A stored value of the wrong type (a hand-edited
 // file, an old version's leftovers) reads as the key's default instead of reaching window code or pages;
 // the file keeps it untouched.
+import { isRecord } from '../../shared/values';
 
 const isBoolean = (v: unknown) => typeof v === 'boolean';
 const isText = (v: unknown) => typeof v === 'string';
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const CHECKS: Record<string, (value: unknown) => boolean> = {
   overlayOn: isBoolean,
@@ -15,9 +14,9 @@ const CHECKS: Record<string, (value: unknown) => boolean> = {
   coachRiskAccepted: isBoolean,
   overlayOpacity: isFiniteNumber,
   clickThrough: isBoolean,
-  overlayBounds: (v) => isObject(v) && ['x', 'y', 'width', 'height'].every((k) => isFiniteNumber(v[k])),
+  overlayBounds: (v) => isRecord(v) && ['x', 'y', 'width', 'height'].every((k) => isFiniteNumber(v[k])),
   arenaAccount: isText,
-  auth: isObject,
+  auth: isRecord,
   trayHintShown: isBoolean,
   setupDone: isBoolean,
   lastSeenVersion: isText,

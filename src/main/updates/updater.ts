@@ -5,13 +5,14 @@ import path from 'node:path';
 import type { BroadcastSend } from '../../shared/channels';
 import { updateBalloonKey } from '../../shared/settings';
 import { isLatchedUpdateStatus, type LatchedUpdateStatus, type UpdateStatus } from '../../shared/updates';
-import type { HandlerTable } from '../app/handlers';
 import type { AppFacts } from '../platform/platform';
+import type { UpdateClient, UpdateInfo, UpdateProgress } from '../platform/updateClient';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Clock } from '../util/clock';
+import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
+import type { PageHandlers } from '../util/pageHandlers';
 import { changelogFor } from './changelog';
-import type { UpdateClient, UpdateInfo, UpdateProgress } from './updateClient';
 import {
   CHECK_EVERY_MS,
   configure,
@@ -80,7 +81,7 @@ export class Updater {
       this.connect(client);
       this.active = true;
     } catch (err) {
-      deps.log(`[updater] update client not started: ${describe(err)}`);
+      deps.log(`[updater] update client not started: ${describeError(err)}`);
       return;
     }
     this.checkForUpdatesNow();
@@ -142,7 +143,7 @@ export class Updater {
       client.quitAndInstall();
     } catch (err) {
       this.deps.setQuitting(false);
-      this.deps.log(`[updater] install did not start: ${describe(err)}`);
+      this.deps.log(`[updater] install did not start: ${describeError(err)}`);
     }
   }
 
@@ -166,7 +167,7 @@ export class Updater {
   /** Runs a client call; with `report`, a call that cannot start is broadcast as "error". */
   private start(call: () => Promise<unknown>, what: string, report = false): void {
     const failed = (err: unknown) => {
-      this.deps.log(`[updater] ${what} did not start: ${describe(err)}`);
+      this.deps.log(`[updater] ${what} did not start: ${describeError(err)}`);
       if (report) this.sendUpdate({ status: 'error' });
     };
     try {
@@ -200,7 +201,7 @@ export class Updater {
     try {
       this.deps.rebuildTrayMenu?.();
     } catch (err) {
-      this.deps.log(`[updater] tray menu not rebuilt: ${describe(err)}`);
+      this.deps.log(`[updater] tray menu not rebuilt: ${describeError(err)}`);
     }
     try {
       // Each version is announced by balloon once, also across restarts.
@@ -242,7 +243,7 @@ export class Updater {
 }
 
 /** Registers qvn:updateCheck, qvn:updateDownload, qvn:updateInstall and qvn:changelog. */
-export function registerUpdateHandlers(table: HandlerTable, deps: UpdaterDeps): Updater {
+export function registerUpdateHandlers(table: PageHandlers, deps: UpdaterDeps): Updater {
   const updater = new Updater(deps);
   table.command('qvn:updateCheck', () => updater.updateCheck());
   table.command('qvn:updateDownload', () => updater.updateDownload());
@@ -267,8 +268,4 @@ function notesOf(info: UpdateInfo | undefined): string {
 function percentOf(progress: UpdateProgress | undefined): number {
   const percent = progress?.percent;
   return typeof percent === 'number' && Number.isFinite(percent) ? Math.round(percent) : 0;
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

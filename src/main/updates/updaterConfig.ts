@@ -1,7 +1,7 @@
 // The update client's settings and the updater's constants, in one place.
 import { serviceAddress } from '../backend/address';
+import type { UpdateClient } from '../platform/updateClient';
 import type { FileLog } from './fileLog';
-import type { UpdateClient } from './updateClient';
 
 export { type FileLog, fileLog } from './fileLog';
 

@@ -62,7 +62,7 @@ export class SimGame {
     return {
       connection: 'demo',
       turn: this.turn,
-      phase: SAMPLE_PHASES[this.phaseIndex],
+      phase: SAMPLE_PHASES[this.phaseIndex]!,
       you: {
         life: this.life,
         librarySize: this.deck.reduce((sum, c) => sum + c.remaining, 0),
@@ -79,11 +79,11 @@ export class SimGame {
   /** Each entry with copies left is equally likely, whatever its count. */
   private draw(): void {
     const left = this.deck.filter((c) => c.remaining > 0);
-    if (left.length > 0) left[this.pick(left.length)].remaining -= 1;
+    if (left.length > 0) left[this.pick(left.length)]!.remaining -= 1;
   }
 
   private reveal(): void {
-    const card = SAMPLE_POOL[this.pick(SAMPLE_POOL.length)];
+    const card = SAMPLE_POOL[this.pick(SAMPLE_POOL.length)]!;
     const known = this.revealed.find((c) => c.name === card.name);
     if (known) known.count += 1;
     else this.revealed.push({ name: card.name, count: 1, mana: [...card.mana] });

@@ -5,6 +5,7 @@ import type { AccountInfo } from '../../shared/account';
 import type { PreviewSidePayload, QvnBridge } from '../../shared/channels';
 import type { PublicSettings } from '../../shared/settings';
 import type { UpdateStatus } from '../../shared/updates';
+import { isRecord } from '../../shared/values';
 import { findBridge, installBridge } from '../common/bridge';
 import { demoCapture } from './capture';
 import { namedImageUrl, readSimConfig, type SimConfig, webAddress } from './simConfig';
@@ -287,10 +288,6 @@ function loadSettings(storage: KeyValueStorage | undefined): Record<string, unkn
 /** Any key, "__proto__" included, becomes a plain own property. */
 function put(record: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pageStorage(win: Window): KeyValueStorage | undefined {

@@ -2,10 +2,12 @@
 // browser simulator stands in for it.
 import '../common/base.css';
 import './overlay.css';
+import './gameViews.css';
 import { findBridge } from '../common/bridge';
 import { installSimulator } from '../mock/simulator';
+import { coachFeatures } from './coach/coachFeature';
 import { startPanel } from './panel';
 
 installSimulator(window);
 const bridge = findBridge(window);
-if (bridge) startPanel(bridge, document.body);
+if (bridge) startPanel(bridge, document.body, { ...coachFeatures() });

@@ -1,5 +1,6 @@
 // Reading a snapshot as the panel draws it. Snapshots come from another process, so every list, count
 // and card field is checked here once: a missing or odd field reads as the empty form, never a throw.
+import { isRecord } from '../../shared/values';
 
 /** One card row's data, from a hand, library, board or revealed entry. */
 export interface PanelCard {
@@ -22,6 +23,8 @@ export interface LooseSnapshot {
   connection?: unknown;
   turn?: unknown;
   phase?: unknown;
+  yourTurn?: unknown;
+  mulliganPending?: unknown;
   you?: unknown;
   opp?: unknown;
 }
@@ -46,10 +49,6 @@ export function cardsOf(side: Side, field: string): PanelCard[] {
 /** A number field, or `fallback` when it is not a finite number. */
 export function numberOf(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readCard(entry: Record<string, unknown>): PanelCard {

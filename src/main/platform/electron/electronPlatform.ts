@@ -2,7 +2,7 @@
 // the rules (geometry, start-up order, quit paths) live in the service where tests reach them.
 import path from 'node:path';
 import { app, type Display, desktopCapturer, safeStorage, screen, shell } from 'electron';
-import type { SecretStorage } from '../../account/secretStorage';
+import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import type {
   AppFacts,
@@ -15,6 +15,7 @@ import type {
   ScreenCapture,
   WindowRole,
 } from '../platform';
+import type { SecretStorage } from '../secretStorage';
 import { createElectronTray } from './electronTray';
 import { createElectronUpdates } from './electronUpdates';
 import { createElectronWindow } from './electronWindow';
@@ -22,21 +23,24 @@ import { routeIpc } from './ipcRoutes';
 import { registerPagesScheme, servePages } from './pagesProtocol';
 
 export interface ElectronPlatformOptions {
-  /** The app's root: the folder holding package.json and dist/ (inside the archive when installed). */
-  appRoot: string;
+  /** Windows groups the tray balloons under this id; the installer's own. */
+  appUserModelId: string;
   log: Logger;
 }
 
 /** Builds the port; call it before the app is ready, as the pages' scheme must be declared then. */
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
-  const { appRoot, log } = options;
+  const { log } = options;
+  if (process.platform === 'win32') app.setAppUserModelId(options.appUserModelId);
+  // The folder holding package.json and dist/ (inside the archive when installed).
+  const appRoot = app.getAppPath();
   registerPagesScheme();
   let router: PageRouter | undefined;
   let ready: Promise<void> | undefined;
 
   const openExternal = (url: string): void => {
     if (!/^https?:\/\//i.test(url)) return;
-    shell.openExternal(url).catch((err: unknown) => log(`[shell] address not opened: ${messageOf(err)}`));
+    shell.openExternal(url).catch((err: unknown) => log(`[shell] address not opened: ${describeError(err)}`));
   };
 
   return {
@@ -156,8 +160,4 @@ function capture(): ScreenCapture {
       }));
     },
   };
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -7,7 +7,7 @@ import type {
   UpdateClientEvent,
   UpdateClientEvents,
   UpdateClientLogger,
-} from '../../updates/updateClient';
+} from '../updateClient';
 
 const EVENT_NAMES: Record<UpdateClientEvent, string> = {
   checking: 'checking-for-update',

@@ -2,6 +2,7 @@
 // pages only (navigation elsewhere is refused, new windows go to the default browser), and every
 // operation a no-op once the window is destroyed (the toolkit throws there).
 import { BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
+import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import type { Bounds, CloseRequest, ManagedWindow, TopLevel, WindowEvent, WindowOptions } from '../platform';
 import { isPageUrl, pageUrl } from './pagePaths';
@@ -22,9 +23,7 @@ export function createElectronWindow(options: WindowOptions, setup: WindowSetup)
   lockToPages(win, setup);
   win.webContents.on('did-finish-load', () => setup.onPageLoaded());
   win.loadURL(pageUrl(options.role)).catch((err: unknown) => {
-    setup.log(
-      `[window] ${options.role} page not loaded: ${err instanceof Error ? err.message : String(err)}`,
-    );
+    setup.log(`[window] ${options.role} page not loaded: ${describeError(err)}`);
   });
   return wrap(win);
 }

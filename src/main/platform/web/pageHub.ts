@@ -4,6 +4,7 @@
 // service's handler table.
 import type { WebSocket } from 'ws';
 import { type PageMessage, readPageMessage, type ServiceMessage } from '../../../bridge/webWire';
+import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { type PageRouter, WINDOW_ROLES, type WindowRole } from '../platform';
 
@@ -34,7 +35,7 @@ export class PageHub {
     try {
       return { value: router.dispatchSync(channel) };
     } catch (err) {
-      this.log(`[web] sync read failed: ${describe(err)}`);
+      this.log(`[web] sync read failed: ${describeError(err)}`);
       return { value: undefined };
     }
   }
@@ -63,7 +64,7 @@ export class PageHub {
       this.sockets.delete(ws);
       if (role) this.pages.get(role)?.delete(ws);
     });
-    ws.on('error', (err) => this.log(`[web] page connection failed: ${describe(err)}`));
+    ws.on('error', (err) => this.log(`[web] page connection failed: ${describeError(err)}`));
   }
 
   /** Delivers one message to every page that is this window; JSON makes the copy. */
@@ -91,7 +92,7 @@ export class PageHub {
       try {
         listener(role);
       } catch (err) {
-        this.log(`[web] page-loaded listener failed: ${describe(err)}`);
+        this.log(`[web] page-loaded listener failed: ${describeError(err)}`);
       }
     }
     return role;
@@ -108,7 +109,7 @@ export class PageHub {
         router.dispatchCommand(message.channel, message.payload);
       } catch (err) {
         // The router contains its handlers' failures; this only keeps a slip there from ending the process.
-        this.log(`[web] command failed: ${describe(err)}`);
+        this.log(`[web] command failed: ${describeError(err)}`);
       }
       return;
     }
@@ -118,7 +119,7 @@ export class PageHub {
       : Promise.reject(new Error('service not ready'));
     answer.then(
       (value) => this.reply(ws, { t: 'reply', id, ok: true, value }),
-      (err: unknown) => this.reply(ws, { t: 'reply', id, ok: false, error: describe(err) }),
+      (err: unknown) => this.reply(ws, { t: 'reply', id, ok: false, error: describeError(err) }),
     );
   }
 
@@ -133,11 +134,7 @@ function encode(message: ServiceMessage, log: Logger): string | undefined {
   try {
     return JSON.stringify(message);
   } catch (err) {
-    log(`[web] message not sent: ${describe(err)}`);
+    log(`[web] message not sent: ${describeError(err)}`);
     return undefined;
   }
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

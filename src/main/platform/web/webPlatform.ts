@@ -2,6 +2,8 @@
 // while a page that said it is that window is connected. Operations that only a desktop window has
 // (bounds, opacity, click-through, always on top) are kept as plain values and change nothing on screen;
 // there is no tray and no balloon; opening an address in a browser prints it for the player.
+
+import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import {
   type AppFacts,
@@ -140,7 +142,7 @@ function runtime(onQuit: () => void, log: Logger): AppRuntime {
         try {
           listener();
         } catch (err) {
-          log(`[web] quit listener failed: ${err instanceof Error ? err.message : String(err)}`);
+          log(`[web] quit listener failed: ${describeError(err)}`);
         }
       }
       onQuit();

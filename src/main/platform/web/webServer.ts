@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { SYNC_CHANNEL_PARAM, SYNC_PATH, TOKEN_PARAM, WS_PATH } from '../../../bridge/webWire';
+import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { type GuardConfig, LOOPBACK, newToken, ownOrigin, refusal, tokenCookieName } from './guard';
 import { contentType, type PageFolders, type PrintedPage, resolvePage, withBridge } from './pageFiles';
@@ -43,7 +44,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
 
   const server = http.createServer((req, res) => {
     handleRequest(req, res, ctx).catch((err: unknown) => {
-      log(`[web] request failed: ${err instanceof Error ? err.message : String(err)}`);
+      log(`[web] request failed: ${describeError(err)}`);
       if (!res.headersSent) plain(res, 500, 'Internal error');
       else res.destroy();
     });
@@ -150,7 +151,7 @@ function syncRead(res: ServerResponse, url: URL, ctx: RequestContext): void {
   try {
     body = JSON.stringify(read.value ?? null);
   } catch (err) {
-    ctx.log(`[web] sync read not sent: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.log(`[web] sync read not sent: ${describeError(err)}`);
     plain(res, 500, 'Internal error');
     return;
   }

@@ -1,0 +1,57 @@
+// Publishing a snapshot: names and the live board filled in from the card cache, debug.json, then
+// qvn:state and qvn:status through delivery. Card ids the cache does not hold yet are resolved in the
+// background, and the same snapshot is published again once names arrive, if it is still the newest.
+
+import type { BroadcastSend } from '../../shared/channels';
+import type { PublishedSnapshot, StateSnapshot } from '../../shared/snapshot';
+import { allGrpIds, type CardSource, enrichNames } from '../game/liveState';
+import type { CardResolving } from '../game/tracking';
+import type { Logger } from '../util/log';
+import type { DebugFile } from './debugFile';
+
+export interface PublisherDeps {
+  cards: CardSource & CardResolving;
+  /** The format of the deck being played, for the names' lookup. */
+  deckFormat(): string;
+  debug: DebugFile;
+  send: BroadcastSend;
+  log: Logger;
+}
+
+export class Publisher {
+  /** The last snapshot published, live or demo, enriched; kept across games. */
+  latestState: PublishedSnapshot | undefined;
+
+  /** The debug file each publication rewrites. */
+  readonly debug: DebugFile;
+
+  constructor(private readonly deps: PublisherDeps) {
+    this.debug = deps.debug;
+  }
+
+  /** Publishes one snapshot: live ones are enriched first; demo ones go out as the feed built them. */
+  publish(snap: PublishedSnapshot): void {
+    const { cards, send } = this.deps;
+    this.latestState = snap;
+    if (snap.connection === 'arena') this.enrich(snap);
+    this.debug.write(snap);
+    send('qvn:state', snap);
+    send('qvn:status', { connection: snap.connection });
+    if (snap.connection !== 'arena') return;
+    const ids = allGrpIds(snap);
+    if (ids.length === 0) return;
+    cards.ensure(ids).then(
+      (changed) => {
+        if (!changed || this.latestState !== snap) return;
+        this.enrich(snap);
+        send('qvn:state', snap);
+      },
+      (err: unknown) => this.deps.log(`[tracking] card resolution failed: ${String(err)}`),
+    );
+  }
+
+  /** Fills in names and the live board from what the cache holds now, never waiting. */
+  enrich(snap: StateSnapshot): void {
+    enrichNames(snap, this.deps.cards, this.deps.deckFormat());
+  }
+}

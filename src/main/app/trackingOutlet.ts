@@ -1,0 +1,57 @@
+// Where the tracking pipeline's results go: snapshots to the publisher, the watcher's connection to the
+// pages, the game account into the settings, draft events to the draft assistant, and a finished live
+// game, with this match's recap and coach trail, to match logging.
+
+import type { BroadcastSend } from '../../shared/channels';
+import type { CoachDebugEntry, FinishedGame } from '../../shared/matches';
+import type { DraftAssistant } from '../draft/draftAssistant';
+import type { TrackingOutlet } from '../game/tracking';
+import type { MatchLogger } from '../matches/matchLogger';
+import { SUMMARY_DEBUG_ENTRIES } from '../matches/matchSummary';
+import { SUMMARY_TIMELINE_ENTRIES } from '../matches/timeline';
+import type { SettingsStore } from '../store/settingsStore';
+import type { Publisher } from './publisher';
+
+export interface TrackingOutletDeps {
+  publisher: Publisher;
+  send: BroadcastSend;
+  broadcastSettings(): void;
+  store: Pick<SettingsStore, 'get' | 'set'>;
+  draft: Pick<DraftAssistant, 'handleDraftEvent'>;
+  matches: Pick<MatchLogger, 'logMatch' | 'timeline'>;
+  /** Takes this match's coach trail; taking it starts the next one afresh. */
+  takeCoachTrail(): readonly CoachDebugEntry[];
+}
+
+export function createTrackingOutlet(deps: TrackingOutletDeps): TrackingOutlet {
+  const { publisher, store, matches } = deps;
+  return {
+    publish: (snap) => publisher.publish(snap),
+    status: (connection) => deps.send('qvn:status', { connection }),
+    // A new name is stored and all settings broadcast.
+    account(name) {
+      if (typeof name !== 'string' || name === '' || name === store.get('arenaAccount')) return;
+      store.set('arenaAccount', name);
+      deps.broadcastSettings();
+    },
+    draft(e) {
+      void deps.draft.handleDraftEvent(e);
+    },
+    gameOver(final, e) {
+      publisher.enrich(final);
+      const summary: FinishedGame = {
+        source: 'arena',
+        result: e.result ?? 'unknown',
+        turns: final.turn,
+        youLifeEnd: final.you.life,
+        oppLifeEnd: final.opp.life,
+        oppCardsSeen: final.opp.seen,
+        oppRevealed: final.opp.revealed.map((c) => c.name),
+        timeline: matches.timeline.entries().slice(0, SUMMARY_TIMELINE_ENTRIES),
+        debug: deps.takeCoachTrail().slice(0, SUMMARY_DEBUG_ENTRIES),
+      };
+      void matches.logMatch(summary);
+      matches.timeline.clear();
+    },
+  };
+}

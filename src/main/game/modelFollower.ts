@@ -1,0 +1,52 @@
+// The game model following parser events: the one place that decides what a deck list, a game state and
+// a result do to the GameState and the DeckTracker. The tracking pipeline and the command-line tool both
+// drive it; what each does around it (publishing, printing) it hears through its listener.
+import type { DecklistEvent, GameOverEvent, GameStateEvent, ParserEvent } from '../../shared/events';
+import type { DeckTracker } from './deckTracker';
+import type { GameState } from './gameState';
+
+export interface ModelListener {
+  /** A deck list was taken in; `inPlay` when it is the deck of the game being played. */
+  deckList?(e: DecklistEvent, inPlay: boolean): void;
+  /** A game state was applied to the model. */
+  gameState?(e: GameStateEvent): void;
+  /** The game ended. The model still holds its last state here; it is reset once this returns. */
+  gameOver?(e: GameOverEvent): void;
+}
+
+export class ModelFollower {
+  /** A game is running: set by every "gamestate" event, cleared at "gameover". */
+  gameActive = false;
+
+  constructor(
+    readonly game: GameState,
+    readonly decks: DeckTracker,
+    private readonly listener: ModelListener = {},
+  ) {}
+
+  /** Applies one parser event; false for the events the model does not follow. */
+  follow(e: ParserEvent): boolean {
+    switch (e.type) {
+      case 'decklist': {
+        const inPlay = this.decks.onDecklist(e);
+        if (e.source === 'gre') this.game.setCommanders(this.decks.playDeck?.commanders ?? []);
+        this.game.setDeckList(e.cards);
+        this.listener.deckList?.(e, inPlay);
+        return true;
+      }
+      case 'gamestate':
+        this.gameActive = true;
+        this.game.applyGameState(e);
+        this.listener.gameState?.(e);
+        return true;
+      case 'gameover':
+        this.listener.gameOver?.(e);
+        this.decks.endGame();
+        this.gameActive = false;
+        this.game.reset();
+        return true;
+      default:
+        return false;
+    }
+  }
+}

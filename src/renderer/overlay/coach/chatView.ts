@@ -1,0 +1,255 @@
+// The coach section's elements and drawing: header, chat list, thinking line, ask-now button,
+// screenshot chip and the input. Every text goes in as a text node.
+import type { CoachMode } from '../../../shared/coach';
+import { el, fill } from '../../common/dom';
+import type { ChatEntry, EventEntry } from './chat';
+import { pastedImageFile } from './pastedImage';
+
+export const THINKING_TEXT = 'The Vorrel is thinking…';
+export const ASK_NOW_TEXT = 'What’s my play?';
+/** How far below the chat's top edge the newest entry's top is put. */
+const NEWEST_TOP_GAP = 4;
+/** The text box grows up to about four rows, then scrolls. */
+const INPUT_MAX_PX = 96;
+
+const STATUS_WORDS: Record<CoachMode, string> = {
+  autopilot: 'Auto Pilot on',
+  coach: 'Coach mode on',
+  ondemand: 'On Demand',
+};
+
+const INTROS: Record<CoachMode, [string, string]> = {
+  coach: [
+    'Coach mode is on.',
+    'Every turn I’ll tell you what to think about — what your opponent is likely doing, what to watch out for, and what you should be aiming for. Finding the play is on you; ask me anything below.',
+  ],
+  ondemand: [
+    'On Demand.',
+    'I stay quiet until you ask. Hit “What’s my play?” or type a question whenever you want a read — I can see your hand and the board.',
+  ],
+  autopilot: [
+    'Auto Pilot is on.',
+    'I’ll watch your game and walk you through every turn automatically — your best play, what to hold, when to attack. You can also ask me anything below.',
+  ],
+};
+
+export interface ChatViewActions {
+  send(text: string): boolean;
+  askNow(): void;
+  removeImage(): void;
+  paste(file: File): void;
+  capture?: () => void;
+}
+
+export interface ChatView {
+  section: HTMLElement;
+  list: HTMLElement;
+  input: HTMLTextAreaElement;
+  captureButton: HTMLButtonElement;
+  renderChat(history: readonly ChatEntry[], mode: CoachMode, scroll?: 'bottom'): void;
+  refreshHeader(coachOn: boolean, mode: CoachMode): void;
+  setThinking(on: boolean): void;
+  hideThinkingLine(): void;
+  setAskNowEnabled(on: boolean): void;
+  showPendingImage(image: string | undefined): void;
+  setCapturing(on: boolean): void;
+}
+
+export function buildChatView(section: HTMLElement, actions: ChatViewActions): ChatView {
+  const status = el('span', { class: 'coach-status' }, 'Coach');
+  const header = el(
+    'div',
+    { class: 'coach-head' },
+    status,
+    el('span', { class: 'casual-badge', title: 'Do not use in ranked or competitive play' }, 'CASUAL ONLY'),
+  );
+  const list = el('div', { class: 'chat-list' });
+  const thinking = el(
+    'div',
+    { class: 'thinking', hidden: true },
+    el('span', { class: 'dots' }, el('span'), el('span'), el('span')),
+    THINKING_TEXT,
+  );
+  const askNow = el('button', { class: 'ask-now', hidden: true, attrs: { type: 'button' } }, ASK_NOW_TEXT);
+  // The thumbnail exists only while a screenshot waits, so the card holds no empty image.
+  const chipThumb = el('span', { class: 'chip-thumb-place' });
+  const chipRemove = el(
+    'button',
+    { class: 'chip-remove', title: 'Remove screenshot', attrs: { type: 'button' } },
+    '✕',
+  );
+  const chip = el(
+    'div',
+    { class: 'shot-chip', hidden: true },
+    chipThumb,
+    el('span', { class: 'chip-words' }, 'Screenshot attached'),
+    chipRemove,
+  );
+  const input = el('textarea', {
+    class: 'chat-text',
+    attrs: { rows: '2', placeholder: 'Ask the Vorrel anything…' },
+  });
+  const captureButton = el(
+    'button',
+    {
+      class: 'icon-button capture',
+      title: 'Snap your screen so the coach can see it',
+      attrs: { type: 'button' },
+    },
+    icon(CAMERA_PATHS),
+  );
+  const sendButton = el(
+    'button',
+    { class: 'icon-button send', title: 'Send', attrs: { type: 'button' } },
+    icon(PLANE_PATHS),
+  );
+  if (!actions.capture) captureButton.hidden = true;
+  const inputBox = el(
+    'div',
+    { class: 'chat-input' },
+    input,
+    el('div', { class: 'input-bar' }, captureButton, sendButton),
+  );
+  fill(section, header, list, thinking, askNow, chip, inputBox);
+
+  function sendNow(): void {
+    if (!actions.send(input.value)) return;
+    input.value = '';
+    fitInput();
+  }
+
+  function fitInput(): void {
+    input.style.height = 'auto';
+    const wanted = input.scrollHeight;
+    input.style.height = `${Math.min(wanted, INPUT_MAX_PX)}px`;
+    input.style.overflowY = wanted > INPUT_MAX_PX ? 'auto' : 'hidden';
+  }
+
+  input.addEventListener('input', fitInput);
+  input.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    sendNow();
+  });
+  input.addEventListener('paste', (event) => {
+    const file = pastedImageFile(event.clipboardData);
+    if (!file) return;
+    event.preventDefault();
+    actions.paste(file);
+  });
+  sendButton.addEventListener('click', sendNow);
+  askNow.addEventListener('click', () => actions.askNow());
+  chipRemove.addEventListener('click', () => actions.removeImage());
+  captureButton.addEventListener('click', () => actions.capture?.());
+
+  return {
+    section,
+    list,
+    input,
+    captureButton,
+    renderChat(history, mode, scroll) {
+      if (history.length === 0) {
+        const [bold, words] = INTROS[mode] ?? INTROS.autopilot;
+        fill(list, el('div', { class: 'chat-intro' }, el('b', {}, bold), ' ', words));
+        list.scrollTop = 0;
+        return;
+      }
+      fill(list, ...history.map(entryElement));
+      if (scroll === 'bottom') {
+        list.scrollTop = list.scrollHeight;
+        return;
+      }
+      const newest = list.lastElementChild as HTMLElement | null;
+      // A long reply is read from its beginning.
+      if (newest) list.scrollTop = Math.max(0, newest.offsetTop - NEWEST_TOP_GAP);
+    },
+    refreshHeader(coachOn, mode) {
+      status.textContent = coachOn ? STATUS_WORDS[mode] : 'Coach';
+      status.classList.toggle('on', coachOn);
+      askNow.hidden = !(coachOn && mode === 'ondemand');
+    },
+    setThinking(on) {
+      thinking.hidden = !on;
+      input.disabled = on;
+      sendButton.disabled = on;
+      if (on) list.scrollTop = list.scrollHeight;
+    },
+    hideThinkingLine() {
+      thinking.hidden = true;
+    },
+    setAskNowEnabled(on) {
+      askNow.disabled = !on;
+    },
+    showPendingImage(image) {
+      chip.hidden = !image;
+      fill(
+        chipThumb,
+        image ? el('img', { class: 'chip-thumb', attrs: { src: image, alt: 'pasted screenshot' } }) : null,
+      );
+    },
+    setCapturing(on) {
+      captureButton.disabled = on;
+    },
+  };
+}
+
+function entryElement(entry: ChatEntry): HTMLElement {
+  if (entry.role === 'event') return eventRow(entry);
+  if (entry.role === 'user') {
+    return el(
+      'div',
+      { class: 'msg user' },
+      el(
+        'div',
+        { class: 'bubble' },
+        el('div', { class: 'bubble-text' }, entry.text),
+        entry.image
+          ? el('img', { class: 'bubble-shot', attrs: { src: entry.image, alt: 'screenshot' } })
+          : null,
+      ),
+    );
+  }
+  return el('div', { class: 'msg coach' }, el('div', { class: 'bubble' }, entry.text));
+}
+
+function eventRow(entry: EventEntry): HTMLElement {
+  const row = el('div', { class: entry.open ? 'event-row open' : 'event-row' });
+  const draw = () => {
+    fill(
+      row,
+      el('div', { class: 'event-head' }, el('span', { class: 'chevron' }, '▶'), el('span', {}, entry.text)),
+      entry.open
+        ? el('div', { class: 'event-lines' }, ...entry.lines.map((l) => el('div', {}, `• ${l}`)))
+        : null,
+    );
+    row.classList.toggle('open', entry.open);
+  };
+  draw();
+  // The flag lives in the entry, so later redraws show the row as the player left it.
+  row.addEventListener('click', () => {
+    entry.open = !entry.open;
+    draw();
+  });
+  return row;
+}
+
+const CAMERA_PATHS = [
+  'M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z',
+  'M12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z',
+];
+const PLANE_PATHS = ['M3 11.5 21 3l-8.5 18-2.2-7.3z', 'M10.3 13.7 21 3'];
+
+/** A line icon built node by node (no markup parsing). */
+function icon(paths: readonly string[]): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', 'icon');
+  for (const d of paths) {
+    const path = document.createElementNS(ns, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}

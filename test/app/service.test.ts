@@ -1,0 +1,424 @@
+// The whole service as a player's screens see it: the real service over the fake platform, the game's
+// log appended while it runs, its card database and card pack on disk, and every outside service on the
+// fake server. Each story checks what reaches the windows, the user-data files and the backend.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DraftEvent } from '../../src/shared/draft';
+import type { MatchSummary } from '../../src/shared/matches';
+import type { DemoSnapshot, PublishedSnapshot, StateSnapshot } from '../../src/shared/snapshot';
+import type { FakeScryfallCard } from '../support/fake/scryfall';
+import { type Harness, logPieces, startHarness, WHOLE_GAME_LOG } from '../support/serviceHarness';
+
+const PIECES = new Map(logPieces(WHOLE_GAME_LOG).map((p) => [p.mark, p.text]));
+const LOG = '[UnityCrossThreadLogger]';
+
+/** The opponent's creature of turn 8: the game's database names it, the pack lacks it, Scryfall knows it. */
+const SENTINEL: FakeScryfallCard = {
+  name: 'Sunlit Sentinel',
+  type_line: 'Creature — Human Soldier',
+  mana_cost: '{1}{W}',
+  cmc: 2,
+  power: '2',
+  toughness: '4',
+  oracle_text: 'Vigilance',
+  rarity: 'common',
+  color_identity: ['W'],
+};
+
+const DEBUG_FIELDS = [
+  'at',
+  'connection',
+  'turn',
+  'phase',
+  'yourTurn',
+  'handSize',
+  'handIds',
+  'handResolved',
+  'boardResolved',
+  'oppBoardResolved',
+  'oppIds',
+  'oppResolved',
+  'librarySize',
+  'oppSeen',
+];
+
+/** For what settles on the fake server's answers (uploads, rating tables, file writes). */
+const WAIT = { timeout: 5000 };
+
+let h: Harness | undefined;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await h?.close();
+  h = undefined;
+});
+
+function piece(mark: string): string {
+  const text = PIECES.get(mark);
+  if (text === undefined) throw new Error(`no fixture mark ${mark}`);
+  return text;
+}
+
+function live(harness: Harness): StateSnapshot[] {
+  return harness
+    .received('qvn:state')
+    .filter((s: PublishedSnapshot): s is StateSnapshot => s.connection === 'arena');
+}
+
+function lastLive(harness: Harness): StateSnapshot {
+  const states = live(harness);
+  const last = states[states.length - 1];
+  if (!last) throw new Error('no live snapshot');
+  return last;
+}
+
+const names = (cards: readonly { name?: string }[]) => cards.map((c) => c.name ?? null);
+
+describe('a live game from the log', () => {
+  it('shows the game on both windows, keeps the debug file and logs and uploads the match', async () => {
+    const harness = await startHarness({ scryfallOnly: [SENTINEL] });
+    h = harness;
+    harness.signIn('uid-player', 'player@example.test');
+    // The watcher found the running game's log before any line was appended.
+    for (const role of ['dashboard', 'overlay'] as const)
+      expect(harness.received('qvn:status', role)).toEqual([{ connection: 'arena' }]);
+
+    // The deck goes out at once, already named: the pack answers without waiting on the network.
+    await harness.play(piece('mulligan-asked'));
+    const first = live(harness)[0];
+    expect(names(first.you.deck)).not.toContain('…');
+    const opening = lastLive(harness);
+    expect(names(opening.you.hand)).toEqual([
+      'Forest',
+      'Forest',
+      'Cragfist Ogre',
+      'Cragfist Ogre',
+      'Kindled Bolt',
+      'Emberforged Blade',
+      'Timeworn Colossus',
+    ]);
+    expect(names(opening.you.deck)).not.toContain('…');
+    expect(harness.received('qvn:settings').map((s) => s.arenaAccount)).toEqual(['Quorvane Tester#40123']);
+    // Every publication also tells the windows the game is being tracked.
+    expect(harness.received('qvn:status', 'dashboard').every((s) => s.connection === 'arena')).toBe(true);
+
+    for (const mark of ['mulligan-again', 'turn1']) await harness.play(piece(mark));
+    const turn1 = lastLive(harness);
+    expect(turn1.you.deck.map((c) => [c.name, c.count, c.remaining])).toEqual([
+      ['Forest', 12, 10],
+      ['Mountain', 11, 10],
+      ['Rootbound Scout', 4, 3],
+      ['Emberhide Boar', 4, 4],
+      ['Canopy Stalker', 4, 3],
+      ['Cragfist Ogre', 4, 4],
+      ['Kindled Bolt', 4, 4],
+      ['Verdant Surge', 4, 4],
+      ['Wildgrowth Mantle', 4, 3],
+      ['Emberforged Blade', 3, 3],
+      ['Timeworn Colossus', 3, 3],
+      ['Grove Warden', 3, 3],
+    ]);
+
+    await harness.play(piece('turn3-main'));
+    const turn = { turn: 3, phase: 'Main 1' };
+    harness.command('qvn:timelinePush', { role: 'coach', text: 'Play the Stalker next turn.', ...turn });
+    harness.command('qvn:timelinePush', { role: 'user', text: 'Should I attack?', ...turn });
+    harness.command('qvn:timelinePush', { role: 'coach', text: 42, ...turn });
+
+    await harness.play(piece('turn5-attack'));
+    expect(lastLive(harness).you.board).toContainEqual(
+      expect.objectContaining({
+        name: 'Rootbound Scout',
+        pt: '3/3',
+        tapped: true,
+        attacking: true,
+        attackTarget: 'opponent',
+        attachments: ['Wildgrowth Mantle'],
+      }),
+    );
+    for (const mark of ['turn5-damage', 'turn6-attack', 'turn6-block', 'turn6-end', 'turn7-reconnect'])
+      await harness.play(piece(mark));
+    await harness.play(piece('turn7-damage'));
+
+    // Turn 8 brings a card only Scryfall can complete; its lookups are held while turn 9 is played.
+    const release = harness.scryfall.hold();
+    await harness.feed(piece('turn8'));
+    const held = harness.readJson('debug.json') as Record<string, unknown>;
+    expect(Object.keys(held)).toEqual(DEBUG_FIELDS);
+    expect(held).toMatchObject({ connection: 'arena', turn: 8, phase: 'Main 1', yourTurn: false });
+    expect(held.oppBoardResolved).toEqual(['Island', 'Plains', 'Island', 'Plains', null, null]);
+    await harness.feed(piece('turn9-main'));
+    const beforeRelease = live(harness).length;
+    // Turn 9's draw and main phase came in one read: the file holds the last of them.
+    expect(harness.readJson('debug.json')).toMatchObject({
+      turn: 9,
+      phase: 'Main 1',
+      handSize: 0,
+      handIds: [],
+      handResolved: [],
+      boardResolved: [
+        'Forest',
+        'Mountain',
+        'Rootbound Scout',
+        'Forest',
+        'Wildgrowth Mantle',
+        'Canopy Stalker',
+        'Forest',
+        'Mountain',
+        'Grove Warden',
+      ],
+      oppIds: [80001, 80002, 80001, 80002, 80005, 80009, 80003, 80007],
+      librarySize: 50,
+      oppSeen: 8,
+    });
+    release();
+    await harness.resolved();
+    // The turn 8 resolutions finished after turn 9 was shown: only turn 9 is sent again, with the names.
+    const afterRelease = live(harness).slice(beforeRelease);
+    expect(afterRelease.map((s) => s.turn)).toEqual([9]);
+    expect(names(afterRelease[0].opp.board)).toEqual([
+      'Island',
+      'Plains',
+      'Island',
+      'Plains',
+      'Sunlit Sentinel',
+      'Frozen Shackles',
+    ]);
+
+    await harness.play(piece('game1-over'));
+    await vi.waitFor(() => expect(harness.received('qvn:matchSynced')).toEqual([{ ok: true }]), WAIT);
+    const stored = harness.readJson('matches.json') as MatchSummary[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      source: 'arena',
+      result: 'win',
+      turns: 9,
+      youLifeEnd: 18,
+      oppLifeEnd: 16,
+      oppCardsSeen: 8,
+      oppRevealed: [
+        'Island',
+        'Plains',
+        'Island',
+        'Plains',
+        'Sunlit Sentinel',
+        'Frozen Shackles',
+        'Harbor Gull',
+        'Seris, Tide Oracle',
+      ],
+      timeline: [
+        { role: 'coach', text: 'Play the Stalker next turn.', turn: 3, phase: 'Main 1' },
+        { role: 'user', text: 'Should I attack?', turn: 3, phase: 'Main 1' },
+      ],
+      coachMsgs: 1,
+      userMsgs: 1,
+      adviceDelivered: true,
+      arenaPlayer: 'Quorvane Tester#40123',
+      uid: 'uid-player',
+    });
+    expect(stored[0].deck?.cards.slice(0, 3)).toEqual([
+      { name: 'Forest', count: 12 },
+      { name: 'Mountain', count: 11 },
+      { name: 'Rootbound Scout', count: 4 },
+    ]);
+    expect(stored[0].deck?.cards).toHaveLength(12);
+    for (const role of ['dashboard', 'overlay'] as const)
+      expect(harness.received('qvn:matchLogged', role)).toEqual(stored);
+    expect(await harness.request('qvn:getMatches')).toEqual(stored);
+    expect(harness.matchLog.matches()).toEqual(stored);
+    expect(harness.matchLog.requests()[0].headers.authorization).toMatch(/^Bearer id-\d+$/);
+
+    // Between the games the recap is closed; the next game is tracked from its first frame.
+    harness.command('qvn:timelinePush', { role: 'coach', text: 'Late advice.', turn: 9, phase: 'End' });
+    await harness.play(piece('game2-start'));
+    expect(lastLive(harness)).toMatchObject({ turn: 1, you: { life: 25, handSize: 7 } });
+    expect(harness.service.matches.timeline.entries()).toEqual([]);
+  });
+});
+
+describe('a draft', () => {
+  const botPack = (event: string, pick: number, ids: number[]) =>
+    `${LOG}<== BotDraft_DraftStatus ${JSON.stringify({
+      CurrentModule: 'BotDraft',
+      Payload: JSON.stringify({
+        Result: 'Success',
+        EventName: event,
+        DraftStatus: 'PickNext',
+        PackNumber: 0,
+        PickNumber: pick,
+        DraftPack: ids.map(String),
+      }),
+    })}\n`;
+  const botPick = (event: string, pick: number, id: number) =>
+    `${LOG}==> BotDraft_DraftPick ${JSON.stringify({
+      id: `pick-${pick}`,
+      request: JSON.stringify({
+        EventName: event,
+        PickInfo: { EventName: event, CardIds: [String(id)], PackNumber: 0, PickNumber: pick },
+      }),
+    })}\n`;
+  const draftEnd = `${LOG}==> Draft_CompleteDraft ${JSON.stringify({ DraftId: 'draft-1' })}\n`;
+
+  it('rates packs and picks from the set table, and sends them unrated when the set has none', async () => {
+    const harness = await startHarness();
+    h = harness;
+    harness.firestore.putRatings('MSH', {
+      'rootbound scout': { g: 3.5, w: 'Cheap and sticky.' },
+      'emberhide boar': { g: 4 },
+    });
+    const drafts = () => harness.received('qvn:draft');
+    const next = async (text: string, count: number): Promise<DraftEvent> => {
+      await harness.play(text);
+      await vi.waitFor(() => expect(drafts()).toHaveLength(count), WAIT);
+      return drafts()[count - 1];
+    };
+    const cardsOf = (e: DraftEvent) =>
+      ('cards' in e ? e.cards : []).map((c) => ({ name: c.name, grpId: c.grpId, rating: c.rating }));
+    const MSH = 'QuickDraft_MSH_20260722';
+
+    const pack = await next(botPack(MSH, 0, [70003, 70004, 70005]), 1);
+    expect(pack).toMatchObject({ kind: 'pack', flavor: 'bot', packNumber: 0, pickNumber: 0 });
+    expect(cardsOf(pack)).toEqual([
+      { name: 'Rootbound Scout', grpId: 70003, rating: { g: 3.5, w: 'Cheap and sticky.' } },
+      { name: 'Emberhide Boar', grpId: 70004, rating: { g: 4 } },
+      { name: 'Canopy Stalker', grpId: 70005, rating: undefined },
+    ]);
+    const pick = await next(botPick(MSH, 0, 70004), 2);
+    expect(pick).toMatchObject({ kind: 'pick', flavor: 'bot', packNumber: 0, pickNumber: 0 });
+    expect(cardsOf(pick)).toEqual([{ name: 'Emberhide Boar', grpId: 70004, rating: { g: 4 } }]);
+    const second = await next(botPack(MSH, 1, [70003, 70012]), 3);
+    expect(cardsOf(second).map((c) => c.rating)).toEqual([{ g: 3.5, w: 'Cheap and sticky.' }, undefined]);
+    // One table per set, whatever the number of packs.
+    expect(harness.firestore.reads('draftRatings/MSH')).toHaveLength(1);
+    expect(await next(draftEnd, 4)).toEqual({ kind: 'end' });
+
+    const unrated = await next(botPack('QuickDraft_ZZZ_20260801', 0, [70003, 99999]), 5);
+    expect(cardsOf(unrated)).toEqual([
+      { name: 'Rootbound Scout', grpId: 70003, rating: undefined },
+      { name: 'Card #99999', grpId: 99999, rating: undefined },
+    ]);
+    expect(harness.log.lines).toContain('[draft] no ratings for ZZZ: ratings 404');
+    expect(harness.received('qvn:state')).toEqual([]);
+  });
+});
+
+describe('the demo game', () => {
+  it('takes over both windows, ignores the log while it runs and gives the watcher back', async () => {
+    // Always the highest pick: 3 damage in every combat from turn 2, so the opponent falls on turn 8.
+    const harness = await startHarness({ random: () => 0.99 });
+    h = harness;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    harness.command('qvn:startDemo');
+    const demo = () =>
+      harness.received('qvn:state').filter((s): s is DemoSnapshot => s.connection === 'demo');
+    expect(demo()[0]).toMatchObject({
+      connection: 'demo',
+      turn: 1,
+      phase: 'Upkeep',
+      you: { life: 20, librarySize: 49 },
+      opp: { life: 20, revealed: [], seen: 0 },
+    });
+    for (const role of ['dashboard', 'overlay'] as const)
+      expect(harness.received('qvn:status', role).at(-1)).toEqual({ connection: 'demo' });
+
+    // A game starting meanwhile is not shown: its lines are dropped.
+    await harness.play(piece('mulligan-asked'));
+    expect(live(harness)).toEqual([]);
+
+    vi.advanceTimersByTime(45 * 2200);
+    await vi.waitFor(() => expect(harness.received('qvn:matchLogged')).toHaveLength(1), WAIT);
+    const [summary] = harness.received('qvn:matchLogged');
+    expect(summary).toMatchObject({
+      source: 'demo',
+      result: 'win',
+      turns: 8,
+      oppLifeEnd: 0,
+      oppCardsSeen: 4,
+      oppRevealed: ['Blood Crypt'],
+      coachMsgs: 0,
+    });
+    for (const field of ['arenaPlayer', 'deck', 'deckName', 'format', 'timeline', 'uid'])
+      expect(summary).not.toHaveProperty(field);
+    expect(harness.readJson('matches.json')).toEqual([summary]);
+    expect(harness.readJson('debug.json')).toMatchObject({ connection: 'demo', turn: 1, librarySize: 49 });
+    // The next demo match begins at once, and the library and revealed lists stay the demo's own.
+    expect(demo().at(-1)).toMatchObject({ turn: 1, phase: 'Upkeep', opp: { revealed: [] } });
+    expect(demo()[demo().length - 2].opp.revealed).toEqual([
+      { name: 'Blood Crypt', count: 4, mana: ['B', 'R'] },
+    ]);
+
+    harness.command('qvn:stopDemo');
+    for (const role of ['dashboard', 'overlay'] as const)
+      expect(harness.received('qvn:status', role).at(-1)).toEqual({ connection: 'arena' });
+    const shown = harness.received('qvn:state').length;
+    vi.advanceTimersByTime(10 * 2200);
+    expect(harness.received('qvn:state')).toHaveLength(shown);
+    // Nobody was signed in: the demo match stayed local.
+    expect(harness.matchLog.requests()).toEqual([]);
+
+    // The log is followed again, but the deck message logged during the demo was never read.
+    await harness.play(piece('mulligan-again'));
+    expect(lastLive(harness)).toMatchObject({ connection: 'arena', you: { mulligans: 1, deck: [] } });
+  });
+});
+
+describe('the page channels', () => {
+  it('stores and broadcasts settings, keeps the account out of pages, opens only web links and replays on load', async () => {
+    const harness = await startHarness();
+    h = harness;
+    harness.signIn('uid-player', 'player@example.test');
+    const settingsSent = () =>
+      harness.received('qvn:settings', 'dashboard') as unknown as Record<string, unknown>[];
+    const getSettings = () =>
+      harness.service.handlers.dispatchSync('qvn:getSettings') as Record<string, unknown>;
+
+    for (const [k, v] of [
+      ['overlayOpacity', 70],
+      ['aKeyNoScreenUses', { nested: [1, 2] }],
+    ] as const) {
+      harness.command('qvn:setSetting', { k, v });
+      expect(getSettings()[k]).toEqual(v);
+      expect(settingsSent().at(-1)?.[k]).toEqual(v);
+      expect(harness.received('qvn:settings', 'overlay').at(-1)).toEqual(settingsSent().at(-1));
+    }
+
+    // A page cannot replace the account record, and never sees it.
+    const broadcasts = settingsSent().length;
+    harness.command('qvn:setSetting', { k: 'auth', v: { refreshToken: 'forged', uid: 'someone-else' } });
+    expect(settingsSent()).toHaveLength(broadcasts);
+    expect(harness.service.auth.info()).toEqual({
+      signedIn: true,
+      email: 'player@example.test',
+      uid: 'uid-player',
+    });
+    expect(harness.service.store.get('auth')).toBeDefined();
+    expect(getSettings()).not.toHaveProperty('auth');
+    for (const sent of settingsSent()) expect(sent).not.toHaveProperty('auth');
+
+    for (const url of [
+      'https://example.test/help',
+      'http://127.0.0.1:9/local',
+      'file:///etc/passwd',
+      '/relative/path',
+      'javascript:alert(1)',
+      ' https://leading-space.test',
+      42,
+      undefined,
+    ])
+      harness.command('qvn:openExternal', url);
+    expect(harness.platform.opened).toEqual(['https://example.test/help', 'http://127.0.0.1:9/local']);
+
+    // A page that finishes loading gets the lasting state again; the last snapshot is not among it.
+    await harness.play(piece('mulligan-asked'));
+    harness.platform.clearSent();
+    harness.platform.loadPage('dashboard');
+    expect(harness.platform.sent('dashboard')).toEqual([
+      { channel: 'qvn:auth', payload: { signedIn: true, email: 'player@example.test', uid: 'uid-player' } },
+      { channel: 'qvn:status', payload: { connection: 'arena' } },
+    ]);
+    expect(harness.platform.sent('overlay')).toEqual([]);
+    harness.platform.loadPage('overlay');
+    expect(harness.platform.sent('overlay')).toEqual([
+      { channel: 'qvn:status', payload: { connection: 'arena' } },
+    ]);
+  });
+});

@@ -1,0 +1,168 @@
+// Browser mode for real: the whole service on a random port, the game log below a temp home, and the
+// printed page opened in Debian's Chromium, which must see the status and the snapshots over the bridge.
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
+import { logPath } from '../../src/main/log/logPath';
+import type { PageFolders } from '../../src/main/platform/web/pageFiles';
+import { collectingLogger } from '../../src/main/util/log';
+import { browserSkipReason, launchBrowser } from '../support/browser';
+import { installScryfall } from '../support/fake/scryfall';
+import { FakeServer, fakeServiceEnv } from '../support/fakeServer';
+import { buildWebAssets } from '../support/webAssets';
+
+const skip = browserSkipReason();
+if (skip) console.warn(skip);
+
+const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
+const LINES = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8').split('\n');
+const CARDS = JSON.parse(readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8')) as {
+  grpId: number;
+  name: string;
+  types: string;
+}[];
+
+describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
+  let dir: string;
+  let folders: PageFolders;
+  let fake: FakeServer;
+  let browser: Browser;
+  let mode: BrowserMode;
+  let gameLog: string;
+  const log = collectingLogger();
+  const printed: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qvn-browser-'));
+    folders = await buildWebAssets(path.join(dir, 'web'));
+    fake = await new FakeServer().start();
+    installScryfall(
+      fake,
+      CARDS.map((c) => ({ arena_id: c.grpId, name: c.name, type_line: c.types })),
+    );
+    const home = path.join(dir, 'home');
+    gameLog = logPath({ home });
+    mkdirSync(path.dirname(gameLog), { recursive: true });
+    // The game has started and stamped its log; the match comes once the page is open.
+    writeFileSync(gameLog, LINES.slice(0, 3).join('\n') + '\n');
+    const everything = fake.url;
+    mode = await startBrowserMode({
+      port: 0,
+      home,
+      userDataDir: path.join(dir, 'data'),
+      folders,
+      // Every outside address points at the fake server: nothing leaves 127.0.0.1.
+      env: fakeServiceEnv(everything),
+      print: (line) => printed.push(line),
+      logger: log,
+      pollMs: 100,
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await mode?.stop();
+    await fake?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows the status and a snapshot that arrive over the bridge', async () => {
+    expect(mode.urls.status).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${mode.server.port}/status/\\?t=[\\w-]{43}$`),
+    );
+    const page = await browser.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (err) => problems.push(err.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    await page.goto(mode.urls.status);
+    await expectText(page, '#link', 'Connected');
+    await expectText(page, '#connection', 'Tracking MTG Arena');
+
+    // The bridge object: the same operations as on the desktop, the settings read answered at once.
+    expect(
+      await page.evaluate(() => {
+        const qvn = (window as unknown as { qvn: import('../../src/shared/channels').QvnBridge }).qvn;
+        return {
+          desktop: qvn.isDesktopApp,
+          opacity: typeof qvn.getSettings().overlayOpacity,
+          quit: typeof qvn.quit,
+        };
+      }),
+    ).toEqual({ desktop: false, opacity: 'number', quit: 'function' });
+
+    // A window command: nothing to move on screen, yet stored and broadcast back to the page.
+    await page.evaluate(() =>
+      (window as unknown as { qvn: { setOverlayOpacity(n: number): void } }).qvn.setOverlayOpacity(55),
+    );
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { qvn: { getSettings(): { overlayOpacity: number } } }).qvn.getSettings()
+          .overlayOpacity === 55,
+    );
+
+    const turn1 = LINES.indexOf('[fixture] mark turn1');
+    appendFileSync(gameLog, LINES.slice(3, turn1 + 1).join('\n') + '\n');
+    await expectText(page, '#turn', 'Turn 1 · Main 1');
+    await expectText(page, '#life', 'Life: you 20 · opponent 20');
+    await expectText(page, '#library-title', 'Library (54)');
+    // Names arrive once the cards are resolved, and the same snapshot is sent again.
+    await expectText(page, '#hand', 'ForestMountainRootbound ScoutCanopy StalkerWildgrowth Mantle');
+    expect(await page.locator('#library li').first().textContent()).toBe('Forest 10/12');
+    mkdirSync('test-artifacts/web', { recursive: true });
+    await page.screenshot({ path: 'test-artifacts/web/status-turn1.png', fullPage: true });
+    // Nothing refused by the page's rules, nothing thrown by the bridge.
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps a page of another origin out, even when it knows the token', async () => {
+    fake.route('GET', '/foreign', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    const page = await browser.newPage();
+    await page.goto(`${fake.url}/foreign`);
+    const wsUrl = `ws://127.0.0.1:${mode.server.port}/qvn/ws?t=${mode.server.token}`;
+    const outcome = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve('open');
+          ws.onclose = () => resolve('refused');
+        }),
+      wsUrl,
+    );
+    expect(outcome).toBe('refused');
+    expect(log.lines).toContain('[web] refused a bridge connection: foreign origin');
+    await page.close();
+  });
+
+  it('ends the run on qvn:quit from a page', async () => {
+    const page = await browser.newPage();
+    await page.goto(mode.urls.overlay);
+    await expectText(page, '#link', 'Connected');
+    await page.evaluate(() => (window as unknown as { qvn: { quit(): void } }).qvn.quit());
+    await mode.ended;
+    await expectText(page, '#link', 'Disconnected');
+    await page.close();
+  });
+});
+
+async function expectText(page: Page, selector: string, text: string): Promise<void> {
+  await page
+    .waitForFunction(
+      ([sel, want]) => document.querySelector(sel)?.textContent === want,
+      [selector, text] as const,
+      { timeout: 10000 },
+    )
+    .catch(async () => {
+      const got = await page.locator(selector).textContent();
+      throw new Error(`${selector} shows ${JSON.stringify(got)}, not ${JSON.stringify(text)}`);
+    });
+}

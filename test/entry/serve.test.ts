@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { main } from '../../src/main/entry/cli';
+import { collectingLogger } from '../../src/main/util/log';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'qvn-serve-'));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('cli serve', () => {
+  it.each([
+    [['--port', 'http'], '--port must be a whole number from 0 to 65535'],
+    [['--port', '65536'], '--port must be a whole number from 0 to 65535'],
+    [['--port', ''], '--port must be a whole number from 0 to 65535'],
+    [['--speed', '5'], '--speed goes with --replay'],
+    [['--replay', 'x.log', '--speed', '0'], '--speed must be a number of lines per second above 0'],
+    [['--replay', 'x.log', '--log', 'y.log'], '--log and --replay cannot be used together'],
+  ])('refuses %j', async (args, problem) => {
+    const err: string[] = [];
+    expect(await main(['serve', ...args], { out: () => {}, err: (l) => err.push(l) })).toBe(2);
+    expect(err[0]).toBe(`serve: ${problem}`);
+  });
+
+  it('serves the pages, prints their addresses, replays the log and ends on Ctrl-C', async () => {
+    const recorded = path.join(dir, 'recorded.log');
+    writeFileSync(recorded, 'DETAILED LOGS: DISABLED\nBIError: nothing to see\n');
+    const out: string[] = [];
+    const err: string[] = [];
+    const abort = new AbortController();
+    const logger = collectingLogger();
+    const ctx = {
+      out: (l: string) => out.push(l),
+      err: (l: string) => err.push(l),
+      signal: abort.signal,
+      logger,
+    };
+    const args = [
+      'serve',
+      '--port',
+      '0',
+      '--user-data',
+      path.join(dir, 'data'),
+      '--replay',
+      recorded,
+      '--speed',
+      '500',
+    ];
+    const run = main(args, { ...ctx, env: {}, home: dir } as Parameters<typeof main>[1]);
+
+    await until(() => {
+      if (err.length > 0) throw new Error(err.join('\n'));
+      return out.some((l) => l.startsWith('Replaying'));
+    });
+    const status = out.find((l) => l.startsWith('Status:'))?.split(/\s+/)[1] ?? '';
+    expect(
+      out.map((l) => l.replace(/:\d+\/|t=[\w-]+|into \S+/g, (m) => (m.startsWith(':') ? ':PORT/' : '…'))),
+    ).toEqual([
+      'Dashboard: http://127.0.0.1:PORT/dashboard/?…',
+      'Overlay:   http://127.0.0.1:PORT/overlay/?…',
+      'Status:    http://127.0.0.1:PORT/status/?…',
+      `Replaying ${recorded} at 500 lines/s …`,
+    ]);
+    // The settings read needs no built files: it shows the service answering to the printed token only.
+    const token = new URL(status).searchParams.get('t');
+    const read = new URL('/qvn/sync?c=qvn:getSettings', status);
+    expect(await statusOf(read.href)).toBe(403);
+    expect(await statusOf(`${read.href}&t=${token}`)).toBe(200);
+    await until(() => logger.lines.includes('[replay] played 2 lines'), 5000);
+
+    abort.abort();
+    expect(await run).toBe(0);
+    expect(err).toEqual([]);
+    await expect(statusOf(`${read.href}&t=${token}`)).rejects.toThrow();
+  });
+});
+
+function statusOf(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
+  });
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

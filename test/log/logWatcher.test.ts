@@ -1,0 +1,250 @@
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LogWatcher, type LogWatcherOptions } from '../../src/main/log/logWatcher';
+import { collectingLogger } from '../../src/main/util/log';
+import type { WatcherStatus } from '../../src/shared/events';
+
+const cleanups: (() => void)[] = [];
+
+afterEach(() => {
+  for (const fn of cleanups.splice(0)) fn();
+  vi.useRealTimers();
+});
+
+function harness(options: LogWatcherOptions = {}) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qvn-watch-'));
+  const file = path.join(dir, 'Player.log');
+  const lines: string[] = [];
+  const statuses: WatcherStatus[] = [];
+  const accounts: string[] = [];
+  const logger = collectingLogger();
+  // Polls are driven by hand; the repeating timer never fires within a test.
+  const watcher = new LogWatcher({ file, pollMs: 3_600_000, logger, ...options });
+  watcher.onAccount = (name) => accounts.push(name);
+  cleanups.push(() => {
+    watcher.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    dir,
+    file,
+    watcher,
+    lines,
+    statuses,
+    accounts,
+    logger,
+    start: async () => {
+      watcher.start(
+        (line) => lines.push(line),
+        (status) => statuses.push(status),
+      );
+      await watcher.settled();
+    },
+    tick: async () => {
+      await watcher.poll();
+      await watcher.settled();
+    },
+  };
+}
+
+const padding = (n: number) => Array.from({ length: n }, (_, i) => `asset bundle ${i} loaded ok`).join('\n');
+
+describe('LogWatcher status and head scan', () => {
+  it.each([
+    ['missing', (_file: string) => {}],
+    ['a directory', (file: string) => mkdirSync(file)],
+  ])('reports "idle" once while the log is %s', async (_name, make) => {
+    const h = harness();
+    make(h.file);
+    await h.start();
+    await h.tick();
+    await h.tick();
+    expect(h.statuses).toEqual(['idle']);
+    expect(h.lines).toEqual([]);
+    expect(h.watcher.present).toBe(false);
+  });
+
+  it.each([
+    ['enabled', 'DETAILED LOGS: ENABLED', 'arena'],
+    ['disabled, any case and spacing', 'detailed logs:\t  Disabled', 'arena-nologs'],
+    ['absent', 'no stamp here', 'arena'],
+    ['disabled first, enabled later', 'DETAILED LOGS: DISABLED\nDETAILED LOGS: ENABLED', 'arena-nologs'],
+  ])('attaches at the end with the stamp %s', async (_name, stamp, status) => {
+    const h = harness();
+    writeFileSync(
+      h.file,
+      `${stamp}\n${padding(50)}\n{"screenName": "First"}\n${padding(50)}\n{"authenticateResponse":{"screenName" : "Second#1"}}\n`,
+    );
+    await h.start();
+    expect(h.lines).toEqual([]);
+    expect(h.statuses).toEqual([status]);
+    expect(h.accounts).toEqual(['Second#1']);
+  });
+
+  it.each([1 << 20, 7, 3])(
+    'finds the stamp and a multi-byte screen name across chunks of %i bytes',
+    async (chunkSize) => {
+      const h = harness({ chunkSize });
+      writeFileSync(
+        h.file,
+        `boot\nDETAILED LOGS: DISABLED\n${padding(200)}\n"screenName":"Zoë🙂"\n${padding(10)}`,
+      );
+      await h.start();
+      expect(h.statuses).toEqual(['arena-nologs']);
+      expect(h.accounts).toEqual(['Zoë🙂']);
+    },
+  );
+
+  it('switches "arena-nologs" to "arena" on game-engine traffic in any case', async () => {
+    const h = harness();
+    writeFileSync(h.file, 'DETAILED LOGS: DISABLED\n');
+    await h.start();
+    appendFileSync(h.file, '[UnityCrossThreadLogger]greToClientEVENT\n');
+    await h.tick();
+    expect(h.statuses).toEqual(['arena-nologs', 'arena']);
+    expect(h.lines).toEqual(['[UnityCrossThreadLogger]greToClientEVENT']);
+    expect(h.watcher.detailed).toBe(true);
+  });
+
+  it('on truncation re-reads from byte 0 and looks for the stamp again', async () => {
+    const h = harness();
+    writeFileSync(h.file, `DETAILED LOGS: DISABLED\n${padding(100)}\n`);
+    await h.start();
+    // An incomplete character held back from the old content must not leak into the new one.
+    appendFileSync(h.file, Buffer.from([0x6f, 0x6c, 0x64, 0xc3]));
+    await h.tick();
+    expect(h.lines).toEqual(['old']);
+
+    writeFileSync(h.file, 'DETAILED LOGS: ENABLED\r\nfirst\nsecond\n');
+    await h.tick();
+    expect(h.lines).toEqual(['old', 'DETAILED LOGS: ENABLED', 'first', 'second']);
+    expect(h.statuses).toEqual(['arena-nologs', 'arena']);
+  });
+
+  it('drops a head scan of content truncated away while it runs', async () => {
+    const h = harness({ chunkSize: 64 });
+    writeFileSync(h.file, `DETAILED LOGS: ENABLED\n"screenName":"Old"\n${padding(20_000)}\n`);
+    h.watcher.start(
+      (line) => h.lines.push(line),
+      (status) => h.statuses.push(status),
+    );
+    await h.watcher.poll(); // attached; the head scan of the old content is under way
+    writeFileSync(h.file, 'DETAILED LOGS: DISABLED\n"screenName":"New"\nline\n');
+    await h.tick();
+    expect(h.accounts).toEqual(['New']);
+    expect(h.statuses).toEqual(['arena-nologs']);
+    expect(h.lines).toEqual(['DETAILED LOGS: DISABLED', '"screenName":"New"', 'line']);
+  });
+
+  it('follows the log through deletion and recreation', async () => {
+    const h = harness();
+    writeFileSync(h.file, 'DETAILED LOGS: ENABLED\n');
+    await h.start();
+    appendFileSync(h.file, 'one\n');
+    await h.tick();
+    unlinkSync(h.file);
+    await h.tick();
+    await h.tick();
+    writeFileSync(h.file, 'DETAILED LOGS: DISABLED\nwritten while away\n');
+    await h.tick();
+    appendFileSync(h.file, 'two\n');
+    await h.tick();
+    expect(h.lines).toEqual(['one', 'two']);
+    expect(h.statuses).toEqual(['arena', 'idle', 'arena-nologs']);
+  });
+
+  // A regular file of size 0 whose every read fails: the head scan's read error path.
+  it.skipIf(process.platform !== 'linux')(
+    'reports "arena" when the head scan cannot read the file',
+    async () => {
+      const h = harness({ file: '/proc/self/mem' });
+      await h.start();
+      expect(h.statuses).toEqual(['arena']);
+      expect(h.logger.lines.some((l) => l.startsWith('[logWatcher] head scan failed'))).toBe(true);
+    },
+  );
+});
+
+describe('LogWatcher lines', () => {
+  const b = (...bytes: number[]) => Buffer.from(bytes);
+  it.each<[string, (string | Buffer)[], string[]]>([
+    ['CRLF endings and empty lines', ['a\r\n\r\n\nb\n\n'], ['a', 'b']],
+    ['a line split across polls', ['{"k":"hel', 'lo"}\n'], ['{"k":"hel', 'lo"}']],
+    ['a CRLF split across polls', ['a\r', '\nb\r\n'], ['a', 'b']],
+    ['a lone carriage return split off', ['a\r', 'b\n'], ['a', '\rb']],
+    ['a two-byte character split across polls', [b(0x5a, 0x6f, 0xc3), b(0xab, 0x0a)], ['Zo', 'ë']],
+    ['a four-byte character over three polls', [b(0xf0, 0x9f), b(0x99), b(0x82, 0x0a)], ['🙂']],
+    [
+      'binary noise, NUL bytes and invalid UTF-8',
+      [b(0x00, 0xff, 0xfe, 0x41, 0x0a, 0xc3, 0x28, 0x0a, 0x80, 0x80)],
+      ['\u0000\ufffd\ufffdA', '\ufffd(', '\ufffd\ufffd'],
+    ],
+  ])('delivers %s', async (_name, appends, expected) => {
+    const h = harness();
+    writeFileSync(h.file, 'history\n');
+    await h.start();
+    for (const chunk of appends) {
+      appendFileSync(h.file, chunk);
+      await h.tick();
+    }
+    expect(h.lines).toEqual(expected);
+  });
+
+  it('delivers nothing twice when polls overlap a read in flight', async () => {
+    const h = harness({ chunkSize: 256 });
+    writeFileSync(h.file, '');
+    await h.start();
+    const expected: string[] = [];
+    const polls: Promise<void>[] = [];
+    for (let round = 0; round < 5; round++) {
+      const batch = Array.from({ length: 200 }, (_, i) => `line ${round}.${i}`);
+      expected.push(...batch);
+      appendFileSync(h.file, batch.join('\n') + '\n');
+      polls.push(h.watcher.poll(), h.watcher.poll());
+    }
+    await Promise.all(polls);
+    await h.tick();
+    // Reads may cut lines into pieces; what counts is that no byte is repeated or lost.
+    expect(h.lines.join('')).toBe(expected.join(''));
+  });
+
+  it('keeps going past a line handler that throws, without repeating lines', async () => {
+    const h = harness();
+    writeFileSync(h.file, '');
+    const lines: string[] = [];
+    h.watcher.start(
+      (line) => {
+        lines.push(line);
+        if (line === 'bad') throw new Error('boom');
+      },
+      () => {},
+    );
+    await h.watcher.settled();
+    appendFileSync(h.file, 'ok\nbad\nafter\n');
+    await h.tick();
+    await h.tick();
+    expect(lines).toEqual(['ok', 'bad', 'after']);
+    expect(h.logger.lines).toEqual(['[logWatcher] line handler failed: boom']);
+  });
+
+  it('polls every second once started and not after stop', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const h = harness({ pollMs: undefined }); // the default interval
+    writeFileSync(h.file, '');
+    await h.start();
+    appendFileSync(h.file, 'tick\n');
+    vi.advanceTimersByTime(999);
+    await h.watcher.settled();
+    expect(h.lines).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await h.watcher.settled();
+    expect(h.lines).toEqual(['tick']);
+    h.watcher.stop();
+    appendFileSync(h.file, 'late\n');
+    vi.advanceTimersByTime(5000);
+    await h.watcher.settled();
+    expect(h.lines).toEqual(['tick']);
+  });
+});
