@@ -194,6 +194,8 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
 
     it('checks for updates and dismisses what’s new for good', async () => {
       const page = await openOnSimulator();
+      // The simulator's own update notice clears the status text: let it pass first.
+      await page.waitForSelector('.update-banner:not([hidden])');
       await page.click('.check-button');
       expect(await page.textContent('.update-text')).toBe('Checking…');
       expect(await page.getAttribute('.check-button', 'class')).toContain('spinning');
