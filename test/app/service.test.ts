@@ -235,6 +235,29 @@ describe('a live game from the log', () => {
   });
 });
 
+describe('a damaged log', () => {
+  it('costs only the damaged entry: a stray brace, binary noise, a message cut off by a relaunch', async () => {
+    const harness = await startHarness();
+    h = harness;
+    const logged = () => harness.received('qvn:matchLogged').length;
+    const end = '[fixture] mark game1-over\n';
+    const game = WHOLE_GAME_LOG.slice(0, WHOLE_GAME_LOG.indexOf(end) + end.length);
+    await harness.play(`${LOG}Loading scene {Home\n${game}`);
+    await vi.waitFor(() => expect(logged()).toBe(1), WAIT);
+    await harness.play(`\u0001{\u00ff${'\u0007{'.repeat(32_000)}\n${game}`);
+    await vi.waitFor(() => expect(logged()).toBe(2), WAIT);
+
+    // The game crashed while writing a message and relaunched, truncating its log. The new log has no
+    // entry headers at all here, so only the truncation itself can end the cut-off message.
+    harness.append('{"greToClientEvent":{"greToClientMessages":[{"type":"GREMess');
+    await harness.play('');
+    const jsonOnly = game.split('\n').filter((line) => !/^[A-Za-z[]/.test(line));
+    await harness.relaunch(`${jsonOnly.join('\n')}\n`);
+    await vi.waitFor(() => expect(logged()).toBe(3), WAIT);
+    expect(harness.log.lines.filter((l) => l.startsWith('[parser] dropped'))).toHaveLength(2);
+  });
+});
+
 describe('a draft', () => {
   const botPack = (event: string, pick: number, ids: number[]) =>
     `${LOG}<== BotDraft_DraftStatus ${JSON.stringify({

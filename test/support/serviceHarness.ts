@@ -59,6 +59,8 @@ export interface Harness {
   append(text: string): void;
   /** Appends text and polls once; settles when its lines went through (card resolutions may still run). */
   feed(text: string): Promise<void>;
+  /** Replaces the log's content, as the game does when it relaunches, and plays it. */
+  relaunch(text: string): Promise<void>;
   /** Feeds text, then waits until every card resolution it started is done. */
   play(text: string): Promise<void>;
   /** Waits until no card resolution is in flight (and what their completions started is done too). */
@@ -157,6 +159,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     feed,
     async play(text) {
       await feed(text);
+      await resolved();
+    },
+    async relaunch(text) {
+      writeFileSync(layout.playerLog, text);
+      await poll();
       await resolved();
     },
     resolved,

@@ -23,15 +23,17 @@ export type DraftParserEvent = DraftPackEvent | DraftPickEvent | DraftEndEvent;
 
 /** What the pipeline needs from the log watcher. */
 export interface WatcherLike {
-  start(onLine: (line: string) => void, onStatus: (status: WatcherStatus) => void): void;
+  start(onLine: (line: string, continued: boolean) => void, onStatus: (status: WatcherStatus) => void): void;
   stop(): void;
   readonly lastStatus: WatcherStatus | undefined;
   onAccount: ((screenName: string) => void) | undefined;
+  onRestart: (() => void) | undefined;
 }
 
 /** What the pipeline needs from the parser. */
 export interface ParserLike {
-  feedLine(line: string): void;
+  feedLine(line: string, continued?: boolean): void;
+  dropBlock(): void;
   resetGame(): void;
 }
 
@@ -88,9 +90,10 @@ export class Tracking {
   startLiveTracking(): void {
     const { watcher, outlet } = this.deps;
     watcher.onAccount = (name) => outlet.account(name);
+    watcher.onRestart = () => this.parser.dropBlock();
     watcher.start(
-      (line) => {
-        if (!this.deps.demoRunning()) this.parser.feedLine(line);
+      (line, continued) => {
+        if (!this.deps.demoRunning()) this.parser.feedLine(line, continued);
       },
       (status) => {
         if (!this.deps.demoRunning()) outlet.status(status);
