@@ -428,7 +428,7 @@ describe('the resolution queue', () => {
     });
     expect(await Promise.all(ids.map((id) => cards.ensure([id])))).toEqual(ids.map(() => true));
     expect(sent).toHaveLength(ids.length);
-    // A timer may fire up to a millisecond early.
+    // The service's clock counts whole milliseconds.
     for (let i = 1; i < sent.length; i++)
       expect(sent[i]! - sent[i - 1]!).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS - 1);
   });

@@ -129,8 +129,12 @@ export class ScryfallClient {
     });
     try {
       await before;
-      const wait = this.nextSlotAt - this.config.clock.now();
-      if (wait > 0 && !this.stopped()) await this.config.sleep(wait);
+      // A timer can fire a little early: wait again for what is left (a few times at most).
+      for (let i = 0; i < 3 && !this.stopped(); i++) {
+        const wait = this.nextSlotAt - this.config.clock.now();
+        if (wait <= 0) break;
+        await this.config.sleep(wait);
+      }
       if (this.stopped() || this.lockedOut()) return false;
       this.nextSlotAt = this.config.clock.now() + SCRYFALL_REQUEST_GAP_MS;
       return true;
