@@ -424,13 +424,13 @@ describe('the resolution queue', () => {
     const { cards } = build({
       realTime: true,
       scryfall: ids.map((id) => ({ arena_id: id, name: `Card ${id}` })),
-      onSend: () => sent.push(performance.now()),
+      onSend: () => sent.push(Date.now()),
     });
     expect(await Promise.all(ids.map((id) => cards.ensure([id])))).toEqual(ids.map(() => true));
     expect(sent).toHaveLength(ids.length);
-    // The service's clock counts whole milliseconds.
-    for (let i = 1; i < sent.length; i++)
-      expect(sent[i]! - sent[i - 1]!).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS - 1);
+    // Measured on the service's own clock, which counts whole milliseconds.
+    const gaps = sent.slice(1).map((t, i) => t - (sent[i] ?? 0));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS - 1);
   });
 
   it('ends lookups in flight at once on stop, and writes what they had settled', async () => {
