@@ -53,7 +53,10 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
   /** The overlay on the simulator with stored settings and the page's clock under the test's control. */
   async function openOnSimulator(settings: object): Promise<Page> {
     const page = await newPage();
-    await page.clock.install();
+    // Time stands still until the test moves it, however slow the machine.
+    const start = new Date('2026-01-01T12:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1));
     await page.addInitScript((stored) => {
       localStorage.setItem('qvn.settings', JSON.stringify(stored));
     }, settings);
