@@ -56,7 +56,7 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
     // Time stands still until the test moves it, however slow the machine.
     const start = new Date('2026-01-01T12:00:00Z');
     await page.clock.install({ time: start });
-    await page.clock.pauseAt(new Date(start.getTime() + 1));
+    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
     await page.addInitScript((stored) => {
       localStorage.setItem('qvn.settings', JSON.stringify(stored));
     }, settings);
