@@ -6,10 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LibraryEntry } from '../../src/shared/snapshot';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { type FakeCardImages, installCardImages } from '../support/fake/cardImages';
 import { type FakeServer, startFakeServer } from '../support/fakeServer';
 import { buildPages, type StaticServer, serveFolder } from '../support/pages';
+import { testSnapshot } from '../support/snapshots';
 
 const skipReason = browserSkipReason();
 const ARTIFACTS = path.resolve('test-artifacts');
@@ -190,6 +192,7 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
           onState: on('state'),
           onStatus: on('status'),
           onUpdate: on('update'),
+          onMatchLogged: on('matchLogged'),
           getSettings: () => settings,
           coachAsk: async () => ({}),
         };
@@ -290,6 +293,59 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
 
     await page.click('button[title="Hide overlay"]');
     expect(await page.isHidden('body')).toBe(true);
+  });
+  it('makes up nothing before a game, shows the result until the next game, and the full deck between games', async () => {
+    const { page, emit } = await openOnScriptedBridge([]);
+    const strip = () => page.$$eval('.life-value, .turn, .phase', (els) => els.map((e) => e.textContent));
+    expect(await strip()).toEqual(['—', 'Waiting for a game', '', '—']);
+    expect(await page.isHidden('.library .count')).toBe(true);
+    expect(await page.innerText('.library-list')).toBe('Start a game and your library appears here.');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-idle.png') });
+
+    const deck: LibraryEntry[] = [
+      { name: 'Forest', type: 'Land', mana: [], count: 17, remaining: 12 },
+      { name: 'Llanowar Elves', type: 'Creature', mana: ['G'], count: 4, remaining: 1 },
+      { name: 'Giant Growth', type: 'Instant', mana: ['G'], count: 4, remaining: 0 },
+      { name: 'Garruk’s Companion', type: 'Creature', mana: ['G', 'G'], count: 15, remaining: 12 },
+    ];
+    const finalFrame = testSnapshot(
+      { turn: 9, phase: 'Main 1', yourTurn: true },
+      { life: 18, librarySize: 25, handSize: 1, deck, hand: [{ name: 'Forest', type: 'Land', mana: [] }] },
+      { life: 0, seen: 3, revealed: [{ name: 'Plains', type: 'Land', mana: [] }] },
+    );
+    await emit('state', finalFrame);
+    await emit('matchLogged', { source: 'arena', result: 'win', turns: 9, youLifeEnd: 18, oppLifeEnd: 0 });
+    expect(await strip()).toEqual(['18', 'Victory', '9 turns', '0']);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-game-over.png') });
+
+    // The final frame again (its names arrived late), then the empty model with the deck for the next game.
+    await emit('state', finalFrame);
+    const between = testSnapshot({}, { deck: deck.map((c) => ({ ...c, remaining: c.count })) });
+    await emit('state', between);
+    expect(await strip()).toEqual(['18', 'Victory', '9 turns', '0']);
+    expect(await page.innerText('.library .count')).toBe('40 in deck');
+    expect(await page.$$eval('.odds-pct', (els) => els.map((e) => e.textContent))).toEqual([
+      '43%',
+      '48%',
+      '10%',
+    ]);
+    expect(await page.$$eval('.library-list .qty', (els) => els.map((e) => e.textContent))).toEqual([
+      '17',
+      '15',
+      '4',
+      '4',
+    ]);
+    expect(await page.isHidden('section.hand')).toBe(true);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-between-games.png') });
+
+    await emit('state', testSnapshot({ mulliganPending: true }, { librarySize: 33, handSize: 7, deck }));
+    expect(await strip()).toEqual(['20', 'Turn 1', '—', '20']);
+    expect(await page.innerText('.library .count')).toBe('33 left');
+
+    // Between games with no result seen: no life totals, no turn.
+    await emit('state', between);
+    expect(await strip()).toEqual(['—', 'Waiting for a game', '', '—']);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-between-games-no-result.png') });
   });
 });
 

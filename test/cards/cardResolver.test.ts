@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CARD_CACHE_FILE } from '../../src/main/cards/cardCache';
 import { type CardData, createCardData } from '../../src/main/cards/cardData';
-import { ENRICH_RETRIES_PER_RUN, needsEnrich } from '../../src/main/cards/cardResolver';
+import { BACKOFF_FIRST_MS, ENRICH_RETRIES_PER_RUN, needsEnrich } from '../../src/main/cards/cardResolver';
 import { CARD_PACK_FILE } from '../../src/main/cards/packStore';
+import { SCRYFALL_LOCKOUT_MS, SCRYFALL_REQUEST_GAP_MS } from '../../src/main/cards/scryfall';
 import { ManualClock } from '../../src/main/util/clock';
 import { collectingLogger } from '../../src/main/util/log';
 import type { CardInfo } from '../../src/shared/cards';
@@ -116,6 +117,8 @@ interface Setup {
   pack?: FakePackDoc;
   scryfall?: FakeScryfallCard[];
   clock?: ManualClock;
+  /** The real clock and real waits, for pacing and stopping. */
+  realTime?: boolean;
 }
 
 function build(setup: Setup = {}) {
@@ -127,10 +130,11 @@ function build(setup: Setup = {}) {
   }
   if (setup.pack) writeFileSync(path.join(dataDir, CARD_PACK_FILE), gzipPack(setup.pack));
   if (setup.scryfall) scry.cards = setup.scryfall;
-  return open(setup.clock ?? new ManualClock(1_000_000), home, root);
+  return open(setup.realTime ? undefined : (setup.clock ?? new ManualClock(1_000_000)), home, root);
 }
 
-function open(clock: ManualClock, home = path.join(tmp, 'home'), root = path.join(tmp, 'MTGA')) {
+/** Without a clock: the system clock and real waits. */
+function open(clock: ManualClock | undefined, home = path.join(tmp, 'home'), root = path.join(tmp, 'MTGA')) {
   const logger = collectingLogger();
   const cards = createCardData({
     dataDir,
@@ -143,7 +147,7 @@ function open(clock: ManualClock, home = path.join(tmp, 'home'), root = path.joi
     imageHost: 'https://img.test/',
     clock,
     logger,
-    sleep: async () => {},
+    ...(clock ? { sleep: async () => {} } : {}),
   });
   opened.push(cards);
   return { cards, logger, clock };
@@ -322,6 +326,109 @@ describe('ensure and mapCached', () => {
     expect(await cards.resolveOne(8)).toEqual({ kind: 'unresolvable' });
     expect(await cards.ensure([8])).toBe(false); // the mark is cached: nothing left to do
     expect(scryRequests()).toHaveLength(1);
+  });
+});
+
+describe('the resolution queue', () => {
+  const perPath = () => {
+    const counts: Record<string, number> = {};
+    for (const r of scryRequests()) counts[r.path] = (counts[r.path] ?? 0) + 1;
+    return counts;
+  };
+
+  it('asks an id once at a time whoever asks, and rests it after "try later", longer each time', async () => {
+    const clock = new ManualClock(1_000_000);
+    const { cards } = build({ clock, scryfall: [{ arena_id: 41, name: 'Forty-One' }] });
+    server.fault('/cards/', { status: 503 });
+    const calls = [cards.ensure([41, 42]), cards.ensure([42, 41, 42]), cards.ensure([41])];
+    expect(cards.lookupState(41)).toBe('pending');
+    expect(await Promise.all(calls)).toEqual([false, false, false]);
+    // One lookup per id: its three attempts.
+    expect(perPath()).toEqual({ '/cards/arena/41': 3, '/cards/arena/42': 3 });
+    expect(cards.lookupState(41)).toBe('unavailable');
+
+    const steps: [number, number][] = [
+      [BACKOFF_FIRST_MS - 1, 0],
+      [1, 3],
+      [2 * BACKOFF_FIRST_MS - 1, 0],
+      [1, 3],
+    ];
+    for (const [advance, requests] of steps) {
+      clock.advance(advance);
+      server.requests.length = 0;
+      expect(await cards.ensure([41])).toBe(false);
+      expect(scryRequests()).toHaveLength(requests);
+    }
+    server.clearFaults();
+    clock.advance(4 * BACKOFF_FIRST_MS);
+    expect(await cards.ensure([41])).toBe(true);
+    expect(cards.lookupState(41)).toBe('known');
+  });
+
+  it('holds every lookup during a 429 lock-out without spending the retries of incomplete cards', async () => {
+    const clock = new ManualClock(5_000_000);
+    const { cards } = build({ db: DB_CARDS, clock });
+    expect(await cards.ensure([11])).toBe(true); // the game's record: Scryfall cannot complete it
+    server.fault('/cards/', { status: 429, times: 1 });
+    expect(await cards.ensure([41])).toBe(false);
+    const asked = scryRequests().length;
+    for (let i = 0; i < 5; i++) expect(await cards.ensure([11, 41])).toBe(false);
+    expect(scryRequests()).toHaveLength(asked);
+    clock.advance(SCRYFALL_LOCKOUT_MS);
+    for (let i = 0; i < ENRICH_RETRIES_PER_RUN; i++) expect(await cards.ensure([11])).toBe(true);
+    expect(await cards.ensure([11])).toBe(false);
+    expect(cards.mapCached([11])[0].name).toBe('Brazen Borrower');
+  });
+
+  it('keeps a retried remote record when the remote says "try later", instead of the game\'s poorer one', async () => {
+    const { cards } = build({
+      db: DB_CARDS,
+      scryfall: [
+        {
+          arena_id: 11,
+          name: 'Brazen Borrower',
+          type_line: 'Creature — Faerie Rogue',
+          image_uris: { normal: 'https://img.test/bb.jpg' },
+        },
+      ],
+    });
+    expect(await cards.ensure([11])).toBe(true);
+    const remote = cards.mapCached([11])[0];
+    expect(remote).toMatchObject({ image: 'https://img.test/bb.jpg', cost: '{1}{U}{U}' });
+    expect(needsEnrich(remote)).toBe(true);
+    server.fault('/cards/', { status: 503 });
+    expect(await cards.ensure([11])).toBe(false);
+    expect(cards.mapCached([11])).toEqual([remote]);
+    expect(cacheFile()['11']).toEqual(remote);
+  });
+
+  it('spaces the requests of parallel lookups by the service-wide gap', async () => {
+    const ids = [51, 52, 53, 54, 55, 56];
+    const { cards } = build({
+      realTime: true,
+      scryfall: ids.map((id) => ({ arena_id: id, name: `Card ${id}` })),
+    });
+    expect(await Promise.all(ids.map((id) => cards.ensure([id])))).toEqual(ids.map(() => true));
+    const times = scryRequests().map((r) => r.at);
+    expect(times).toHaveLength(ids.length);
+    for (let i = 1; i < times.length; i++)
+      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS - 10);
+  });
+
+  it('ends lookups in flight at once on stop, and writes what they had settled', async () => {
+    const { cards } = build({ db: DB_CARDS, realTime: true });
+    server.fault('/cards/', { hang: true });
+    const pending = cards.ensure([10, 41, 42]);
+    for (let i = 0; i < 100 && scryRequests().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(scryRequests().length).toBeGreaterThan(0);
+    const t = Date.now();
+    await cards.stop();
+    expect(Date.now() - t).toBeLessThan(1000);
+    expect(await pending).toBe(true); // the game's record of 10 settled before the stop
+    expect(Object.keys(cacheFile())).toEqual(['10']);
+    const sent = scryRequests().length;
+    expect(await cards.ensure([43])).toBe(false);
+    expect(scryRequests()).toHaveLength(sent);
   });
 });
 

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpGet } from '../../src/main/cards/httpGet';
-import { SCRYFALL_LOCKOUT_MS, ScryfallClient, scryfallToEntry } from '../../src/main/cards/scryfall';
+import {
+  SCRYFALL_LOCKOUT_MS,
+  SCRYFALL_REQUEST_GAP_MS,
+  ScryfallClient,
+  scryfallToEntry,
+} from '../../src/main/cards/scryfall';
 import { ManualClock } from '../../src/main/util/clock';
 import type { CardInfo } from '../../src/shared/cards';
 import { type FakeScryfall, installScryfall } from '../support/fake/scryfall';
@@ -45,8 +50,10 @@ function client(clock = new ManualClock(1_000_000)) {
     apiUrl: server.url,
     clock,
     fetch: (input, init) => fetch(input, init),
+    // Waiting moves the clock, as real time would.
     sleep: async (ms) => {
       sleeps.push(ms);
+      clock.advance(ms);
     },
     timeoutMs: 2000,
   });
@@ -244,7 +251,8 @@ describe('resolveFromScryfall', () => {
       'exact=Fable+of+the+Mirror-Breaker+%2F%2F+Reflection+of+Kiki-Jiki',
       'exact=Fable+of+the+Mirror-Breaker',
     ]);
-    expect(sleeps).toEqual([90, 90]);
+    // The service-wide request gap spaces the chain.
+    expect(sleeps).toEqual([SCRYFALL_REQUEST_GAP_MS, SCRYFALL_REQUEST_GAP_MS]);
   });
 
   it('finds the other form by fuzzy name when the game has only the front face', async () => {

@@ -55,7 +55,7 @@ function play(cut: (line: string) => string[]): Run {
     { logger: silentLogger },
   );
   for (const line of LINES) {
-    for (const piece of cut(line)) parser.feedLine(piece);
+    for (const [i, piece] of cut(line).entries()) parser.feedLine(piece, i > 0);
     const mark = MARK.exec(line);
     if (mark) moments.set(mark[1], { snapshot: game.snapshot(), results: [...results] });
   }

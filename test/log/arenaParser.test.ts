@@ -27,12 +27,62 @@ describe('block assembly', () => {
     // Every cut point, including inside strings and between a backslash and what it escapes.
     for (let cut = 1; cut < msg.length; cut++) {
       const p = parserWith();
-      p.feed(msg.slice(0, cut), msg.slice(cut));
+      p.parser.feedLine(msg.slice(0, cut));
+      p.parser.feedLine(msg.slice(cut), true);
       expect(p.events, `cut at ${cut}`).toEqual(whole.events);
     }
     const single = parserWith();
-    single.feed(...msg.split(''));
+    for (const [i, ch] of [...msg].entries()) single.parser.feedLine(ch, i > 0);
     expect(single.events).toEqual(whole.events);
+  });
+
+  it('reads JSON spread over lines that begin with numbers, literals, brackets and punctuation', () => {
+    const value = {
+      a: [1, -2.5e3, true, false, null, [], {}, 'x'],
+      authenticateResponse: { screenName: 'Ana' },
+    };
+    const lines = JSON.stringify(value, null, 2).split('\n');
+    // Also the compact style some writers use, with commas leading.
+    const leading = ['{"a":[1', ',2]', ',"authenticateResponse":', '{"screenName":"Ana"}', '}'];
+    for (const text of [lines, leading]) {
+      const p = parserWith();
+      p.feed('[UnityCrossThreadLogger]<== Auth', ...text);
+      expect(names(p.events)).toEqual(['Ana']);
+      expect(p.logger.lines).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a plain text line holding a brace', 'Loading scene {Home', 'Loaded in 3 ms'],
+    [
+      'a message cut off by a crash',
+      '{"greToClientEvent":{"greToClientMessages":[{"type":"GREMess',
+      '[UnityCrossThreadLogger]Client.SceneChange: Home',
+    ],
+    ['binary noise with braces', `\u0001{\u00ff${'\u0007{x'.repeat(16_000)}`, '\u0002\u0003 noise'],
+    ['a brace followed by a timestamped line', 'state {', '12/30/2026 6:41:56 AM: Match to 1'],
+  ])('%s is dropped at the next log entry, which is read', (_name, stray, after) => {
+    const p = parserWith();
+    p.feed(stray, after, `[UnityCrossThreadLogger]<== Auth ${account('A')}`, account('B'));
+    expect(names(p.events)).toEqual(['A', 'B']);
+    expect(p.logger.lines).toHaveLength(1);
+    expect(p.logger.lines[0]).toMatch(/^\[parser\] /);
+  });
+
+  it('a piece that continues a line is never taken for a new entry', () => {
+    const p = parserWith();
+    p.parser.feedLine('{"authenticateResponse":{"screenName":"A');
+    p.parser.feedLine('[UnityCrossThreadLogger] in a name"}}', true);
+    expect(names(p.events)).toEqual(['A[UnityCrossThreadLogger] in a name']);
+  });
+
+  it('dropBlock forgets the block being assembled', () => {
+    const p = parserWith();
+    p.feed('{"a":{"b":');
+    p.parser.dropBlock();
+    expect(p.parser.capturing).toBe(false);
+    p.feed(account('After'));
+    expect(names(p.events)).toEqual(['After']);
   });
 
   it('keeps the text in front of the opening brace as the prefix, across lines', () => {

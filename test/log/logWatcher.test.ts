@@ -17,12 +17,15 @@ function harness(options: LogWatcherOptions = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'qvn-watch-'));
   const file = path.join(dir, 'Player.log');
   const lines: string[] = [];
+  const continued: boolean[] = [];
+  let restarts = 0;
   const statuses: WatcherStatus[] = [];
   const accounts: string[] = [];
   const logger = collectingLogger();
   // Polls are driven by hand; the repeating timer never fires within a test.
   const watcher = new LogWatcher({ file, pollMs: 3_600_000, logger, ...options });
   watcher.onAccount = (name) => accounts.push(name);
+  watcher.onRestart = () => restarts++;
   cleanups.push(() => {
     watcher.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -32,12 +35,17 @@ function harness(options: LogWatcherOptions = {}) {
     file,
     watcher,
     lines,
+    continued,
+    restarts: () => restarts,
     statuses,
     accounts,
     logger,
     start: async () => {
       watcher.start(
-        (line) => lines.push(line),
+        (line, cont) => {
+          lines.push(line);
+          continued.push(cont);
+        },
         (status) => statuses.push(status),
       );
       await watcher.settled();
@@ -117,9 +125,13 @@ describe('LogWatcher status and head scan', () => {
     await h.tick();
     expect(h.lines).toEqual(['old']);
 
+    const attached = h.restarts();
     writeFileSync(h.file, 'DETAILED LOGS: ENABLED\r\nfirst\nsecond\n');
     await h.tick();
     expect(h.lines).toEqual(['old', 'DETAILED LOGS: ENABLED', 'first', 'second']);
+    // The line cut off by the truncation is over: the new log's first line starts afresh.
+    expect(h.continued).toEqual([false, false, false, false]);
+    expect(h.restarts()).toBe(attached + 1);
     expect(h.statuses).toEqual(['arena-nologs', 'arena']);
   });
 
@@ -190,6 +202,27 @@ describe('LogWatcher lines', () => {
       await h.tick();
     }
     expect(h.lines).toEqual(expected);
+  });
+
+  it('marks the pieces that carry on a line begun in an earlier read', async () => {
+    const h = harness();
+    writeFileSync(h.file, 'history\n');
+    await h.start();
+    for (const chunk of ['{"k":"hel', 'lo"}\nnext\n', 'a\r', 'b\n', 'c\r', '\nd\n', 'e', '\nf\n']) {
+      appendFileSync(h.file, chunk);
+      await h.tick();
+    }
+    expect(h.lines.map((line, i) => [line, h.continued[i]])).toEqual([
+      ['{"k":"hel', false],
+      ['lo"}', true],
+      ['next', false],
+      ['a', false],
+      ['\rb', true],
+      ['c', false],
+      ['d', false],
+      ['e', false],
+      ['f', false],
+    ]);
   });
 
   it('delivers nothing twice when polls overlap a read in flight', async () => {

@@ -31,6 +31,8 @@ export interface FixtureGameCard {
 }
 
 export const WHOLE_GAME_LOG = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8');
+/** Three matches, the first two ended without a result, the local seat alternating. */
+export const THREE_MATCHES_LOG = readFileSync(path.join(FIXTURES, 'three-matches.log'), 'utf8');
 export const WHOLE_GAME_CARDS = JSON.parse(
   readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8'),
 ) as FixtureGameCard[];
@@ -59,6 +61,8 @@ export interface Harness {
   append(text: string): void;
   /** Appends text and polls once; settles when its lines went through (card resolutions may still run). */
   feed(text: string): Promise<void>;
+  /** Replaces the log's content, as the game does when it relaunches, and plays it. */
+  relaunch(text: string): Promise<void>;
   /** Feeds text, then waits until every card resolution it started is done. */
   play(text: string): Promise<void>;
   /** Waits until no card resolution is in flight (and what their completions started is done too). */
@@ -157,6 +161,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     feed,
     async play(text) {
       await feed(text);
+      await resolved();
+    },
+    async relaunch(text) {
+      writeFileSync(layout.playerLog, text);
+      await poll();
       await resolved();
     },
     resolved,

@@ -314,6 +314,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     },
     async stop() {
       tracking?.stop();
+      // Card lookups and the pack download end at once; what they already settled is still written.
+      const cardsStopped = cards.stop();
       stopPackSync?.();
       stopPackSync = undefined;
       demo.stop();
@@ -324,9 +326,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
         draft.debug.flushed(),
         updater?.flushLog(),
         matches.history.flushed(),
-        cards.flushed(),
+        cardsStopped,
       ]);
-      cards.close();
     },
   };
 }

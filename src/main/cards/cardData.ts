@@ -1,6 +1,7 @@
 // Builds the service's card data from one config: the game's database, the card pack, Scryfall and
 // the cache, wired together. Each call builds fresh state, so tests start from nothing.
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import { type Clock, systemClock } from '../util/clock';
@@ -8,7 +9,7 @@ import type { FetchLike } from '../util/fetchLike';
 import { consoleLogger, type Logger } from '../util/log';
 import { ArenaCardDb } from './arenaDb';
 import { CARD_CACHE_FILE } from './cardCache';
-import { CardResolver, type Resolution } from './cardResolver';
+import { CardResolver, type LookupState, type Resolution } from './cardResolver';
 import { type PackScheduleOptions, startCardPackSync } from './packSchedule';
 import { CARD_PACK_FILE, CardPackStore } from './packStore';
 import { ScryfallClient } from './scryfall';
@@ -34,22 +35,32 @@ export interface CardDataConfig {
   clock?: Clock;
   logger?: Logger;
   fetch?: FetchLike;
-  /** Short pauses (request pacing and retries). */
+  /** Short pauses (request pacing and retries); tests pass their own. */
   sleep?: (ms: number) => Promise<void>;
+  /** Records that answer before every source and are never written to the cache file (a replay's). */
+  fixedCards?: ReadonlyMap<GrpId, CardInfo>;
 }
 
 export interface CardData {
   resolveOne(grpId: GrpId): Promise<Resolution>;
   ensure(grpIds: readonly GrpId[]): Promise<boolean>;
   mapCached(grpIds: readonly GrpId[]): CardInfo[];
+  /** Whether an id's record is known, still being looked for, or unavailable for now. */
+  lookupState(grpId: GrpId): LookupState;
   syncPack(headers: Record<string, string>): Promise<boolean>;
   /** The pack schedule (3 s, then every 6 hours); the answer stops it. */
   startCardPackSync(options: Omit<PackScheduleOptions, 'syncPack'>): () => void;
   readonly arenaDb: ArenaCardDb;
   readonly packs: CardPackStore;
   readonly scryfall: ScryfallClient;
-  /** Settles once the cache-file writes started so far have landed. */
+  /** Settles once the lookups and cache-file writes started so far have ended. */
   flushed(): Promise<void>;
+  /**
+   * Ends every lookup, download and wait at once (they answer "try later"), lets the cache-file writes
+   * already due land, and closes the game's database.
+   */
+  stop(): Promise<void>;
+  /** Ends every lookup and closes the game's database, without waiting. */
   close(): void;
 }
 
@@ -57,7 +68,10 @@ export function createCardData(config: CardDataConfig): CardData {
   const clock = config.clock ?? systemClock;
   const logger = config.logger ?? consoleLogger;
   const fetchFn: FetchLike = config.fetch ?? ((input, init) => fetch(input, init));
-  const sleep = config.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  // Stopping aborts every request and wait, so no socket or timer outlives the service.
+  const stopping = new AbortController();
+  const signal = stopping.signal;
+  const sleep = config.sleep ?? ((ms: number) => delay(ms, undefined, { signal }).catch(() => {}));
   let resolver: CardResolver | undefined;
   const arenaDb = new ArenaCardDb({
     home: config.home,
@@ -74,20 +88,23 @@ export function createCardData(config: CardDataConfig): CardData {
     imageHost: config.imageHost ?? DEFAULT_CARD_IMAGE_HOST,
     fetch: fetchFn,
     logger,
+    signal,
   });
   const scryfall = new ScryfallClient({
     apiUrl: (config.scryfallApiUrl ?? DEFAULT_SCRYFALL_API_URL).replace(/\/+$/, ''),
     clock,
     fetch: fetchFn,
     sleep,
+    signal,
   });
   const cardResolver = new CardResolver({
     arenaDb,
     packs,
     scryfall,
     cacheFile: path.join(config.dataDir, CARD_CACHE_FILE),
+    clock,
     logger,
-    sleep,
+    fixed: config.fixedCards,
   });
   resolver = cardResolver;
   const syncPack = async (headers: Record<string, string>): Promise<boolean> => {
@@ -103,7 +120,16 @@ export function createCardData(config: CardDataConfig): CardData {
     arenaDb,
     packs,
     scryfall,
+    lookupState: (grpId) => cardResolver.lookupState(grpId),
     flushed: () => cardResolver.flushed(),
-    close: () => arenaDb.close(),
+    async stop() {
+      stopping.abort();
+      await cardResolver.flushed();
+      arenaDb.close();
+    },
+    close() {
+      stopping.abort();
+      arenaDb.close();
+    },
   };
 }

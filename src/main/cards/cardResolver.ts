@@ -1,20 +1,31 @@
 // Card resolution: the game's database first, then the card pack, then Scryfall for cards neither knows.
 // Results are cached in memory and in the cache file, so a card is looked up once and then known offline.
+//
+// All callers share one queue: an id is asked at most once at a time, whoever asks, and an id the
+// service answered "try later" rests before it is asked again, so a stream of snapshots during an
+// outage costs one lookup per id per rest instead of one per snapshot.
 import type { CachedCard, CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
+import type { Clock } from '../util/clock';
 import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import type { ArenaCardDb } from './arenaDb';
 import { readCardCache, writeCardCache } from './cardCache';
 import { fromPack, tokenEntry } from './cardPack';
 import type { CardPackStore } from './packStore';
-import { SCRYFALL_PACE_MS, type ScryfallAnswer, type ScryfallClient } from './scryfall';
+import type { RequestTally, ScryfallAnswer, ScryfallClient } from './scryfall';
 
 /** How often one run retries a record that still lacks data. */
 export const ENRICH_RETRIES_PER_RUN = 3;
+/** The first rest after a "try later", doubled after each further one up to the longest. */
+export const BACKOFF_FIRST_MS = 30_000;
+export const BACKOFF_LONGEST_MS = 30 * 60_000;
 
 /** A card record; unresolvable (no source knows the id; cached); or try later (nothing cached). */
 export type Resolution = { kind: 'card'; card: CardInfo } | { kind: 'unresolvable' } | { kind: 'later' };
+
+/** Where an id stands, for pages that must tell "still looking" from "gave up for now". */
+export type LookupState = 'known' | 'pending' | 'unavailable';
 
 export interface CardResolverDeps {
   arenaDb: ArenaCardDb;
@@ -22,56 +33,57 @@ export interface CardResolverDeps {
   scryfall: ScryfallClient;
   /** The cache file's full path. */
   cacheFile: string;
+  clock: Clock;
   logger: Logger;
-  sleep: (ms: number) => Promise<void>;
+  /** Records that answer before every source and are never written (a replay's own card data). */
+  fixed?: ReadonlyMap<GrpId, CardInfo>;
+}
+
+/** One id's rest after "try later": no lookup before `until`. */
+interface Rest {
+  until: number;
+  /** The rest last given for a failed request; the next one doubles it. */
+  lastMs: number;
+}
+
+/** What asking the sources gave, with what the remote part did. */
+interface SourceAnswer {
+  resolution: Resolution;
+  /** The remote source (pack or Scryfall) had no answer for now. */
+  remoteLater: boolean;
+  requests: number;
 }
 
 export class CardResolver {
   private cache = new Map<GrpId, CachedCard>();
   private readonly retries = new Map<GrpId, number>();
+  private readonly inFlight = new Map<GrpId, Promise<Resolution>>();
+  private readonly rests = new Map<GrpId, Rest>();
+  private readonly running = new Set<Promise<unknown>>();
   private loaded = false;
-  private readonly writes = new Set<Promise<void>>();
+  private writing: Promise<void> | undefined;
+  private writeAgain: Promise<void> | undefined;
 
   constructor(private readonly deps: CardResolverDeps) {}
 
-  /** Settles once every cache-file write started so far has landed (or failed). */
+  /** Settles once every lookup and cache-file write started so far has ended. */
   async flushed(): Promise<void> {
-    await Promise.all([...this.writes]);
+    while (this.running.size > 0 || this.writing || this.writeAgain) {
+      await Promise.allSettled([...this.running, this.writing, this.writeAgain]);
+    }
   }
 
-  /** Resolves one id without writing the cache file. */
+  /** Resolves one id without writing the cache file; joins a lookup of that id already running. */
   async resolveOne(grpId: GrpId): Promise<Resolution> {
     this.load();
     if (!isCardId(grpId)) return UNRESOLVABLE;
+    const fixed = this.deps.fixed?.get(grpId);
+    if (fixed) return { kind: 'card', card: fixed };
+    const running = this.inFlight.get(grpId);
+    if (running) return running;
     const cached = this.cache.get(grpId);
     if (cached !== undefined) return cached ? { kind: 'card', card: cached } : UNRESOLVABLE;
-    return this.resolveFromSources(grpId);
-  }
-
-  /**
-   * Asks the sources for an id. An enrichment retry passes the record it already holds: that record
-   * stays cached (and visible to `mapCached`) while the sources are asked, and stays when they have
-   * nothing better, so a known card never turns back into a placeholder.
-   */
-  private async resolveFromSources(grpId: GrpId, held?: CardInfo): Promise<Resolution> {
-    const { arenaDb, packs, scryfall } = this.deps;
-    const local = arenaDb.resolveFromArenaDb(grpId);
-    const pack = packs.pack;
-    const packed = fromPack(pack, grpId, local?.name);
-    const token = local ? arenaDb.arenaToken(grpId) : undefined;
-    // The game's own row for a token is exact (a "Cat" token exists as 1/1 and 2/2).
-    if (local && (token || packed?.token)) return this.settle(grpId, tokenEntry(pack, local, token));
-    // Both sources list every real card: an id neither knows is an ability or another game object.
-    if (!local && !packed && arenaDb.isOpen() && pack && !held) return this.settle(grpId, null);
-    const remote: ScryfallAnswer =
-      packed && !packed.token
-        ? { kind: 'card', card: packed.info }
-        : await scryfall.resolveFromScryfall(grpId, local?.name);
-    if (remote.kind === 'card') return this.settle(grpId, mergeLocal(remote.card, local));
-    if (local) return this.settle(grpId, local);
-    if (held) return { kind: 'later' };
-    if (remote.kind === 'notFound') return this.settle(grpId, null);
-    return { kind: 'later' };
+    return this.lookUp(grpId);
   }
 
   /**
@@ -82,20 +94,10 @@ export class CardResolver {
     this.load();
     const work = [...new Set(grpIds)].filter((id) => isCardId(id) && this.needsWork(id));
     if (work.length === 0) return false;
-    let changed = false;
-    for (let i = 0; i < work.length; i++) {
-      const id = work[i]!;
-      // Another call may have settled this id meanwhile.
-      if (!this.needsWork(id)) continue;
-      const held = this.cache.get(id);
-      if (held) this.retries.set(id, (this.retries.get(id) ?? 0) + 1);
-      const callsBefore = this.deps.scryfall.netCalls;
-      const result = held ? await this.resolveFromSources(id, held) : await this.resolveOne(id);
-      if (result.kind !== 'later') changed = true;
-      if (this.deps.scryfall.netCalls > callsBefore && i < work.length - 1) {
-        await this.deps.sleep(SCRYFALL_PACE_MS);
-      }
-    }
+    const call = Promise.all(work.map((id) => this.inFlight.get(id) ?? this.lookUp(id)));
+    this.track(call);
+    const results = await call;
+    const changed = results.some((r) => r.kind !== 'later');
     if (changed) await this.writeCache();
     return changed;
   }
@@ -105,10 +107,20 @@ export class CardResolver {
     this.load();
     const out: CardInfo[] = [];
     for (const id of grpIds) {
-      const entry = this.cache.get(id);
+      const entry = this.deps.fixed?.get(id) ?? this.cache.get(id);
       if (entry) out.push(entry);
     }
     return out;
+  }
+
+  /**
+   * Known (a record is held); unavailable (no source knows it, or the last lookup ended in "try later",
+   * also while it is asked again, so a page does not flicker back to "still looking"); else pending.
+   */
+  lookupState(grpId: GrpId): LookupState {
+    if (this.deps.fixed?.has(grpId) || this.cache.get(grpId)) return 'known';
+    if (this.cache.has(grpId) || this.rests.has(grpId) || !isCardId(grpId)) return 'unavailable';
+    return 'pending';
   }
 
   /** Forgets every unresolvable mark (in memory), so those ids get one more look. */
@@ -125,7 +137,82 @@ export class CardResolver {
     this.deps.arenaDb.openArenaDb();
   }
 
+  /** Starts the one lookup of an id; everyone who asks meanwhile waits on it. */
+  private lookUp(grpId: GrpId): Promise<Resolution> {
+    const held = this.cache.get(grpId) ?? undefined;
+    const lookup = this.resolveFromSources(grpId, held).then((answer) =>
+      this.afterLookup(grpId, held, answer),
+    );
+    const shared = lookup.finally(() => this.inFlight.delete(grpId));
+    this.inFlight.set(grpId, shared);
+    this.track(shared);
+    return shared;
+  }
+
+  private afterLookup(grpId: GrpId, held: CardInfo | undefined, answer: SourceAnswer): Resolution {
+    // A retry that made no request (a lock-out held it back) is not spent.
+    if (held && answer.requests > 0) this.retries.set(grpId, (this.retries.get(grpId) ?? 0) + 1);
+    if (answer.remoteLater) this.rest(grpId, answer.requests > 0);
+    else this.rests.delete(grpId);
+    return answer.resolution;
+  }
+
+  /**
+   * After "try later": a lock-out holds the id until it ends (the id did nothing wrong, so its rest
+   * does not grow); a failed request doubles the id's rest. Nothing asked and no lock-out: no rest.
+   */
+  private rest(grpId: GrpId, asked: boolean): void {
+    const { scryfall, clock } = this.deps;
+    const prev = this.rests.get(grpId);
+    if (scryfall.lockedOut()) {
+      this.rests.set(grpId, { until: scryfall.scryLockedUntil, lastMs: prev?.lastMs ?? 0 });
+    } else if (asked) {
+      const ms = prev?.lastMs ? Math.min(prev.lastMs * 2, BACKOFF_LONGEST_MS) : BACKOFF_FIRST_MS;
+      this.rests.set(grpId, { until: clock.now() + ms, lastMs: ms });
+    }
+  }
+
+  /**
+   * Asks the sources for an id. An enrichment retry passes the record it already holds: that record
+   * stays cached (and visible to `mapCached`) while the sources are asked, and stays when the remote
+   * source has nothing for now, so a known card never turns back into a placeholder or a poorer record.
+   */
+  private async resolveFromSources(grpId: GrpId, held?: CardInfo): Promise<SourceAnswer> {
+    const { arenaDb, packs, scryfall } = this.deps;
+    const local = arenaDb.resolveFromArenaDb(grpId);
+    const pack = packs.pack;
+    const packed = fromPack(pack, grpId, local?.name);
+    const token = local ? arenaDb.arenaToken(grpId) : undefined;
+    const answer = (resolution: Resolution, remoteLater = false, requests = 0): SourceAnswer => ({
+      resolution,
+      remoteLater,
+      requests,
+    });
+    // The game's own row for a token is exact (a "Cat" token exists as 1/1 and 2/2).
+    if (local && (token || packed?.token)) return answer(this.settle(grpId, tokenEntry(pack, local, token)));
+    // Both sources list every real card: an id neither knows is an ability or another game object.
+    if (!local && !packed && arenaDb.isOpen() && pack && !held) return answer(this.settle(grpId, null));
+    const tally: RequestTally = { requests: 0 };
+    const remote: ScryfallAnswer =
+      packed && !packed.token
+        ? { kind: 'card', card: packed.info }
+        : await scryfall.resolveFromScryfall(grpId, local?.name, tally);
+    const later = remote.kind === 'later';
+    if (remote.kind === 'card')
+      return answer(this.settle(grpId, mergeLocal(remote.card, local)), false, tally.requests);
+    // The record held is at least as good as the game's own: keep it until the remote source answers.
+    if (held && later) return answer(LATER, true, tally.requests);
+    if (local) return answer(this.settle(grpId, local), later, tally.requests);
+    if (held) return answer(LATER, later, tally.requests);
+    if (remote.kind === 'notFound') return answer(this.settle(grpId, null), false, tally.requests);
+    return answer(LATER, true, tally.requests);
+  }
+
   private needsWork(id: GrpId): boolean {
+    if (this.deps.fixed?.has(id)) return false;
+    if (this.inFlight.has(id)) return true;
+    const rest = this.rests.get(id);
+    if (rest && this.deps.clock.now() < rest.until) return false;
     if (!this.cache.has(id)) return true;
     const entry = this.cache.get(id);
     return !!entry && needsEnrich(entry) && (this.retries.get(id) ?? 0) < ENRICH_RETRIES_PER_RUN;
@@ -136,10 +223,28 @@ export class CardResolver {
     return entry ? { kind: 'card', card: entry } : UNRESOLVABLE;
   }
 
+  private track(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => {},
+      () => {},
+    );
+    this.running.add(settled);
+    void settled.then(() => this.running.delete(settled));
+  }
+
+  /** Writes the whole cache; calls while a write runs share one more write after it. */
   private writeCache(): Promise<void> {
-    const write = this.doWriteCache();
-    this.writes.add(write);
-    return write.finally(() => this.writes.delete(write));
+    if (!this.writing) {
+      this.writing = this.doWriteCache().finally(() => {
+        this.writing = undefined;
+      });
+      return this.writing;
+    }
+    this.writeAgain ??= this.writing.then(() => {
+      this.writeAgain = undefined;
+      return this.writeCache();
+    });
+    return this.writeAgain;
   }
 
   private async doWriteCache(): Promise<void> {
@@ -159,6 +264,7 @@ export function needsEnrich(entry: CachedCard): boolean {
 }
 
 const UNRESOLVABLE: Resolution = { kind: 'unresolvable' };
+const LATER: Resolution = { kind: 'later' };
 
 /** Hidden cards (id 0) and anything that is not a card id never reach a source. */
 function isCardId(grpId: GrpId): boolean {

@@ -8,18 +8,23 @@ export interface GetOptions {
   startTimeoutMs: number;
   /** Refuse a body larger than this. */
   maxBytes: number;
+  /** Ends the request at once (the service is stopping). */
+  signal?: AbortSignal;
 }
 
 export type GetResult = { ok: true; status: number; body: Buffer } | { ok: false; error: string };
 
 /** Never throws: a network failure, a time-out or an oversized body is `{ ok: false }`. */
 export async function httpGet(fetchFn: FetchLike, url: string, options: GetOptions): Promise<GetResult> {
+  if (options.signal?.aborted) return { ok: false, error: 'aborted' };
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.startTimeoutMs);
+  const signal = options.signal ? AbortSignal.any([controller.signal, options.signal]) : controller.signal;
   let res: Response;
   try {
-    res = await fetchFn(url, { method: 'GET', headers: options.headers, signal: controller.signal });
+    res = await fetchFn(url, { method: 'GET', headers: options.headers, signal });
   } catch (err) {
+    if (options.signal?.aborted) return { ok: false, error: 'aborted' };
     return { ok: false, error: controller.signal.aborted ? 'timed out' : errorText(err) };
   } finally {
     clearTimeout(timer);

@@ -24,6 +24,8 @@ export interface PackStoreConfig {
   /** Bounds on the download and on what it decompresses to. */
   maxPackBytes?: number;
   maxUnpackedBytes?: number;
+  /** Ends a download at once (the service is stopping). */
+  signal?: AbortSignal;
 }
 
 const META_TIMEOUT_MS = 15000;
@@ -56,7 +58,8 @@ export class CardPackStore {
     try {
       return await this.sync(headers);
     } catch (err) {
-      this.logFailure(describeError(err));
+      // A download cut short by the service stopping is no failure of the pack.
+      if (!this.config.signal?.aborted) this.logFailure(describeError(err));
       return false;
     }
   }
@@ -66,6 +69,7 @@ export class CardPackStore {
       headers,
       startTimeoutMs: META_TIMEOUT_MS,
       maxBytes: MAX_META_BYTES,
+      signal: this.config.signal,
     });
     if (!metaRes.ok) throw new Error(metaRes.error);
     if (metaRes.status < 200 || metaRes.status > 299) return false;
@@ -76,6 +80,7 @@ export class CardPackStore {
       headers,
       startTimeoutMs: PACK_TIMEOUT_MS,
       maxBytes: this.config.maxPackBytes ?? 128 * 1024 * 1024,
+      signal: this.config.signal,
     });
     if (!packRes.ok) throw new Error(packRes.error);
     if (packRes.status < 200 || packRes.status > 299) return false;

@@ -19,38 +19,59 @@ export interface ScryfallConfig {
   sleep: (ms: number) => Promise<void>;
   /** Time limit on the wait for a response to start. */
   timeoutMs?: number;
+  /** Ends every request and wait at once (the service is stopping). */
+  signal?: AbortSignal;
+}
+
+/** Requests one lookup made, for callers that must tell a real attempt from a skipped one. */
+export interface RequestTally {
+  requests: number;
+}
+
+/** How the API answered last, for the status page. */
+export interface ScryfallHealth {
+  /** ms; 0 before the first request. */
+  at: number;
+  /** "answering", or what went wrong ("503", "timed out", "429"). */
+  answer: string;
 }
 
 /** Scryfall refuses a client for 30 s after a 429 and restarts that time on every request inside it. */
 export const SCRYFALL_LOCKOUT_MS = 31000;
-/** Pause between the requests of one by-name chain, and after each id whose resolution made a request. */
-export const SCRYFALL_PACE_MS = 90;
+/**
+ * Scryfall asks for 50-100 ms between requests, about 10 a second. The gap holds for every request of
+ * the service, whichever lookup sends it, so parallel lookups never add up to more.
+ */
+export const SCRYFALL_REQUEST_GAP_MS = 100;
 const RETRY_WAITS_MS = [350, 1100, 1100];
 const MAX_CARD_BYTES = 1 << 20;
+const LATER: ScryfallAnswer = { kind: 'later' };
 
 export class ScryfallClient {
   /** Requests sent in this run. */
   netCalls = 0;
   /** No request before this time (ms). */
   scryLockedUntil = 0;
+  /** The last answer seen. */
+  health: ScryfallHealth = { at: 0, answer: '' };
+  /** The earliest time the next request may go (ms). */
+  private nextSlotAt = 0;
 
   constructor(private readonly config: ScryfallConfig) {}
 
   /** By the game's id, then by the game's name of the card: exact, front face, fuzzy. */
-  async resolveFromScryfall(grpId: GrpId, knownName?: string): Promise<ScryfallAnswer> {
-    const first = await this.scryfallGet(`${this.config.apiUrl}/cards/arena/${grpId}`);
+  async resolveFromScryfall(grpId: GrpId, knownName?: string, tally?: RequestTally): Promise<ScryfallAnswer> {
+    const first = await this.scryfallGet(`${this.config.apiUrl}/cards/arena/${grpId}`, tally);
     if (first.kind !== 'notFound' || !knownName) return first;
+    // The request gap spaces the requests of this chain too.
     const named = `${this.config.apiUrl}/cards/named`;
-    await this.config.sleep(SCRYFALL_PACE_MS);
-    let answer = await this.scryfallGet(`${named}?exact=${encodeURIComponent(knownName)}`);
+    let answer = await this.scryfallGet(`${named}?exact=${encodeURIComponent(knownName)}`, tally);
     const front = frontFace(knownName);
     if (answer.kind === 'notFound' && front !== knownName) {
-      await this.config.sleep(SCRYFALL_PACE_MS);
-      answer = await this.scryfallGet(`${named}?exact=${encodeURIComponent(front)}`);
+      answer = await this.scryfallGet(`${named}?exact=${encodeURIComponent(front)}`, tally);
     }
     if (answer.kind === 'notFound') {
-      await this.config.sleep(SCRYFALL_PACE_MS);
-      answer = await this.scryfallGet(`${named}?fuzzy=${encodeURIComponent(knownName)}`);
+      answer = await this.scryfallGet(`${named}?fuzzy=${encodeURIComponent(knownName)}`, tally);
       if (answer.kind === 'card' && !answer.card.name.toLowerCase().includes(front.toLowerCase())) {
         answer = { kind: 'notFound' };
       }
@@ -60,20 +81,24 @@ export class ScryfallClient {
     return { kind: 'notFound' };
   }
 
-  /** One lookup, at most three attempts. */
-  async scryfallGet(url: string): Promise<ScryfallAnswer> {
+  /** One lookup, at most three attempts; none while locked out or stopping. */
+  async scryfallGet(url: string, tally?: RequestTally): Promise<ScryfallAnswer> {
     for (const wait of RETRY_WAITS_MS) {
-      if (this.config.clock.now() < this.scryLockedUntil) return { kind: 'later' };
+      if (!(await this.takeTurn())) return LATER;
       this.netCalls += 1;
+      if (tally) tally.requests += 1;
       const res = await httpGet(this.config.fetch, url, {
         headers: { Accept: 'application/json', 'User-Agent': 'QVNAssistant/1.0' },
         startTimeoutMs: this.config.timeoutMs ?? 15000,
         maxBytes: MAX_CARD_BYTES,
+        signal: this.config.signal,
       });
+      if (this.stopped()) return LATER;
+      this.health = { at: this.config.clock.now(), answer: res.ok ? healthOf(res.status) : res.error };
       if (res.ok && res.status === 404) return { kind: 'notFound' };
       if (res.ok && res.status === 429) {
         this.scryLockedUntil = this.config.clock.now() + SCRYFALL_LOCKOUT_MS;
-        return { kind: 'later' };
+        return LATER;
       }
       if (res.ok && res.status >= 200 && res.status <= 299) {
         const card = scryfallToEntry(parseJson(res.body));
@@ -81,8 +106,34 @@ export class ScryfallClient {
       }
       await this.config.sleep(wait);
     }
-    return { kind: 'later' };
+    return LATER;
   }
+
+  /** True while a 429 holds every request back. */
+  lockedOut(): boolean {
+    return this.config.clock.now() < this.scryLockedUntil;
+  }
+
+  /**
+   * Waits for this request's turn under the service-wide gap. False when it must not go at all: the
+   * service is stopping, or a lock-out is running (also one that began while this request waited).
+   */
+  private async takeTurn(): Promise<boolean> {
+    if (this.stopped() || this.lockedOut()) return false;
+    const now = this.config.clock.now();
+    const slot = Math.max(now, this.nextSlotAt);
+    this.nextSlotAt = slot + SCRYFALL_REQUEST_GAP_MS;
+    if (slot > now) await this.config.sleep(slot - now);
+    return !this.stopped() && !this.lockedOut();
+  }
+
+  private stopped(): boolean {
+    return this.config.signal?.aborted === true;
+  }
+}
+
+function healthOf(status: number): string {
+  return (status >= 200 && status <= 299) || status === 404 ? 'answering' : String(status);
 }
 
 /** A Scryfall card object as a card record; nothing when it is not a card. */

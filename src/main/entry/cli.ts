@@ -136,8 +136,9 @@ async function tail(file: string | undefined, snapshots: boolean, ctx: CliContex
   const watcher = new LogWatcher({ file, pollMs: ctx.pollMs, chunkSize: ctx.chunkSize, logger });
   watcher.onAccount = (screenName) => ctx.out(JSON.stringify({ type: 'account', screenName }));
   const stopped = untilAborted(ctx.signal);
+  watcher.onRestart = () => parser.dropBlock();
   watcher.start(
-    (line) => parser.feedLine(line),
+    (line, continued) => parser.feedLine(line, continued),
     (status: WatcherStatus) => ctx.out(JSON.stringify({ type: 'status', status })),
   );
   await stopped;
@@ -151,14 +152,18 @@ async function parse(file: string, snapshots: boolean, ctx: CliContext): Promise
   const splitter = new LineSplitter();
   try {
     for await (const chunk of createReadStream(file, { highWaterMark: ctx.chunkSize ?? 1 << 20 })) {
-      for (const line of splitter.push(chunk as Buffer)) parser.feedLine(line);
+      feedPieces(parser, splitter.push(chunk as Buffer), splitter.firstContinues);
     }
   } catch (e) {
     ctx.err(`parse: cannot read ${file}: ${describeError(e)}`);
     return 1;
   }
-  for (const line of splitter.end()) parser.feedLine(line);
+  feedPieces(parser, splitter.end(), splitter.firstContinues);
   return 0;
+}
+
+function feedPieces(parser: ArenaParser, pieces: string[], firstContinues: boolean): void {
+  for (const [i, piece] of pieces.entries()) parser.feedLine(piece, i === 0 && firstContinues);
 }
 
 /**

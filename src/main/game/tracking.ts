@@ -23,15 +23,17 @@ export type DraftParserEvent = DraftPackEvent | DraftPickEvent | DraftEndEvent;
 
 /** What the pipeline needs from the log watcher. */
 export interface WatcherLike {
-  start(onLine: (line: string) => void, onStatus: (status: WatcherStatus) => void): void;
+  start(onLine: (line: string, continued: boolean) => void, onStatus: (status: WatcherStatus) => void): void;
   stop(): void;
   readonly lastStatus: WatcherStatus | undefined;
   onAccount: ((screenName: string) => void) | undefined;
+  onRestart: (() => void) | undefined;
 }
 
 /** What the pipeline needs from the parser. */
 export interface ParserLike {
-  feedLine(line: string): void;
+  feedLine(line: string, continued?: boolean): void;
+  dropBlock(): void;
   resetGame(): void;
 }
 
@@ -51,6 +53,8 @@ export interface TrackingOutlet {
   draft(e: DraftParserEvent): void;
   /** A live game ended; `final` is the model's last snapshot, names not yet filled in. */
   gameOver(final: StateSnapshot, e: GameOverEvent): void;
+  /** Another match began without a result for the one before: its recap is not this match's. */
+  newMatch(): void;
 }
 
 export interface TrackingDeps {
@@ -81,6 +85,9 @@ export class Tracking {
       gameOver: (e) => {
         if (!deps.demoRunning()) deps.outlet.gameOver(deps.game.snapshot(), e);
       },
+      newMatch: () => {
+        if (!deps.demoRunning()) deps.outlet.newMatch();
+      },
     });
   }
 
@@ -88,9 +95,10 @@ export class Tracking {
   startLiveTracking(): void {
     const { watcher, outlet } = this.deps;
     watcher.onAccount = (name) => outlet.account(name);
+    watcher.onRestart = () => this.parser.dropBlock();
     watcher.start(
-      (line) => {
-        if (!this.deps.demoRunning()) this.parser.feedLine(line);
+      (line, continued) => {
+        if (!this.deps.demoRunning()) this.parser.feedLine(line, continued);
       },
       (status) => {
         if (!this.deps.demoRunning()) outlet.status(status);

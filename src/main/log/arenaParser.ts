@@ -107,11 +107,14 @@ export class ArenaParser implements GameCaches {
   }
 
   /**
-   * One piece of log text. Lines are joined with nothing between them: a physical line can arrive in two
-   * pieces, and a break inserted between them could land inside a JSON string. Braces count wherever they
-   * stand, inside strings too.
+   * One piece of log text; `continued` when it carries on a line whose start came in an earlier piece.
+   * Lines are joined with nothing between them: a physical line can arrive in two pieces, and a break
+   * inserted between them could land inside a JSON string. Braces count wherever they stand, inside
+   * strings too. A new line that cannot belong to JSON (the game's bracketed entry header, plain text)
+   * ends a block still open: one stray brace must cost only its own entry, not the rest of the session.
    */
-  feedLine(line: string): void {
+  feedLine(line: string, continued = false): void {
+    if (this.capturing && !continued) this.endAtEntry(line);
     const n = line.length;
     let pos = 0;
     while (pos < n) {
@@ -191,13 +194,28 @@ export class ArenaParser implements GameCaches {
     return -1;
   }
 
+  /** A new line that starts a log entry ends the block still open. */
+  private endAtEntry(line: string): void {
+    // Indented lines, the body of a pretty-printed block, need no closer look.
+    if (line.charCodeAt(0) <= 0x20 || !startsEntry(line)) return;
+    this.log(
+      `[parser] dropped an unfinished log block of ${this.piecesLength} characters at a new log entry`,
+    );
+    this.dropBlock();
+  }
+
+  /** Forgets the block being assembled: the log it came from was truncated or left. */
+  dropBlock(): void {
+    this.capturing = false;
+    this.clearPieces();
+    this.depth = 0;
+  }
+
   private dropRunaway(): void {
     this.log(
       `[parser] dropped a log block longer than ${this.maxBlockChars} characters; resuming on the next line`,
     );
-    this.capturing = false;
-    this.clearPieces();
-    this.depth = 0;
+    this.dropBlock();
   }
 
   private clearPieces(): void {
@@ -408,4 +426,45 @@ function worthWalking(v: unknown): v is object {
     if (typeof e === 'object' && e !== null) return true;
   }
   return false;
+}
+
+// What a line inside a JSON block can begin with. JSON strings hold no raw line breaks, so a line of a
+// block never starts inside a string: after any blanks comes punctuation, a string, a number or a literal.
+const NUMBER_START = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?[ \t]*(?:$|[,}\]])/y;
+const LITERAL = /(?:true|false|null)(?![\w$])/y;
+
+/**
+ * True when a new line cannot continue a JSON block: an entry header such as "[UnityCrossThreadLogger]",
+ * or text. An indented line is taken as JSON: the game's own entries start at the margin.
+ */
+function startsEntry(line: string): boolean {
+  const c = line.charCodeAt(0);
+  switch (c) {
+    case 0x20: // space
+    case 0x09: // tab
+    case 0x7b: // {
+    case 0x7d: // }
+    case 0x5d: // ]
+    case 0x22: // "
+    case 0x2c: // ,
+    case 0x3a: // :
+      return false;
+    case 0x5b: // [ : an entry header names its source in letters; a JSON array holds values
+      return isLetter(line.charCodeAt(1)) && !at(LITERAL, line, 1);
+    case 0x74: // t
+    case 0x66: // f
+    case 0x6e: // n
+      return !at(LITERAL, line, 0);
+    default:
+      return !((c === 0x2d || (c >= 0x30 && c <= 0x39)) && at(NUMBER_START, line, 0));
+  }
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function at(pattern: RegExp, text: string, index: number): boolean {
+  pattern.lastIndex = index;
+  return pattern.test(text);
 }

@@ -5,8 +5,12 @@
 import { StringDecoder } from 'node:string_decoder';
 
 export class LineSplitter {
+  /** Whether the first piece of the last `push` or `end` carries on a line handed on incomplete before. */
+  firstContinues = false;
   private decoder = new StringDecoder('utf8');
   private pendingCr = false;
+  /** The last piece handed on did not end its line. */
+  private midLine = false;
 
   /** The non-empty pieces of these bytes, split at each line feed (with an optional carriage return before it). */
   push(bytes: Uint8Array): string[] {
@@ -17,6 +21,7 @@ export class LineSplitter {
   end(): string[] {
     const pieces = this.split(this.decoder.end());
     this.pendingCr = false;
+    this.midLine = false;
     return pieces;
   }
 
@@ -24,9 +29,11 @@ export class LineSplitter {
   reset(): void {
     this.decoder = new StringDecoder('utf8');
     this.pendingCr = false;
+    this.midLine = false;
   }
 
   private split(decoded: string): string[] {
+    this.firstContinues = false;
     if (decoded === '') return [];
     let text = decoded;
     if (this.pendingCr) {
@@ -37,11 +44,15 @@ export class LineSplitter {
       this.pendingCr = true;
       text = text.slice(0, -1);
     }
+    const raws = text.split('\n');
     const pieces: string[] = [];
-    for (const raw of text.split('\n')) {
+    for (const raw of raws) {
       const piece = raw.charCodeAt(raw.length - 1) === CR ? raw.slice(0, -1) : raw;
       if (piece !== '') pieces.push(piece);
     }
+    this.firstContinues = this.midLine && raws[0] !== '';
+    // A lone held-back carriage return says nothing yet about the line.
+    if (text !== '') this.midLine = raws[raws.length - 1] !== '';
     return pieces;
   }
 }

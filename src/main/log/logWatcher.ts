@@ -24,7 +24,8 @@ export interface LogWatcherOptions {
   logger?: Logger;
 }
 
-export type LineHandler = (line: string) => void;
+/** One piece of a line; `continued` when it carries on a line whose start came in an earlier piece. */
+export type LineHandler = (line: string, continued: boolean) => void;
 export type StatusHandler = (status: WatcherStatus) => void;
 
 export class LogWatcher {
@@ -41,6 +42,8 @@ export class LogWatcher {
   detailed: boolean | undefined;
   /** Called with the screen name a head scan found. */
   onAccount: ((screenName: string) => void) | undefined;
+  /** Called when reading starts over (attached anew, or the log was truncated): no line runs on. */
+  onRestart: (() => void) | undefined;
 
   private readonly pollMs: number;
   private readonly chunkSize: number;
@@ -135,6 +138,11 @@ export class LogWatcher {
   private restartAt(pos: number): void {
     this.pos = pos;
     this.splitter.reset();
+    try {
+      this.onRestart?.();
+    } catch (e) {
+      this.log(`[logWatcher] restart handler failed: ${describeError(e)}`);
+    }
     this.startHeadScan();
   }
 
@@ -148,7 +156,7 @@ export class LogWatcher {
         const { bytesRead } = await handle.read(buf, 0, Math.min(buf.length, size - this.pos), this.pos);
         if (bytesRead === 0) break; // shrank since the check; the next poll sees the truncation
         this.pos += bytesRead;
-        this.deliver(this.splitter.push(buf.subarray(0, bytesRead)));
+        this.deliver(this.splitter.push(buf.subarray(0, bytesRead)), this.splitter.firstContinues);
       }
       this.readFailing = false;
     } catch (e) {
@@ -160,15 +168,15 @@ export class LogWatcher {
     }
   }
 
-  private deliver(pieces: string[]): void {
-    for (const piece of pieces) {
+  private deliver(pieces: string[], firstContinues: boolean): void {
+    for (const [i, piece] of pieces.entries()) {
       // Game-engine traffic proves detailed logging is on, whatever the stamp said.
       if (this.detailed !== true && SELF_HEAL.test(piece)) {
         this.detailed = true;
         this.report('arena');
       }
       try {
-        this.onLine?.(piece);
+        this.onLine?.(piece, i === 0 && firstContinues);
       } catch (e) {
         // The line counts as delivered: handing it on again would double it.
         this.log(`[logWatcher] line handler failed: ${describeError(e)}`);

@@ -1,6 +1,7 @@
 // The panel's frame: the card with its title bar and sections, in their fixed order, with their
 // initial texts. Drawing later only fills these elements.
 import { el } from '../common/dom';
+import { NO_LIFE, WAITING_LINE } from './gameViews';
 
 const logoUrl = new URL('../common/logo.svg', import.meta.url).href;
 
@@ -68,13 +69,14 @@ export function buildFrame(): Frame {
     ' ready — click to restart & apply',
   );
 
-  const youLife = el('div', { class: 'life-value' }, '20');
-  const oppLife = el('div', { class: 'life-value' }, '20');
-  const turn = el('div', { class: 'turn' }, 'Turn 1');
-  const phase = el('div', { class: 'phase' }, 'Upkeep');
+  // Until a game is seen nothing is made up: no life totals, no turn, no library size.
+  const youLife = el('div', { class: 'life-value' }, NO_LIFE);
+  const oppLife = el('div', { class: 'life-value' }, NO_LIFE);
+  const turn = el('div', { class: 'turn' }, WAITING_LINE);
+  const phase = el('div', { class: 'phase' });
   const lifeStrip = el(
     'section',
-    { class: 'life-strip' },
+    { class: 'life-strip waiting' },
     el('div', { class: 'life you' }, el('div', { class: 'life-label' }, 'YOU'), youLife),
     el('div', { class: 'life-mid' }, turn, phase),
     el('div', { class: 'life opp' }, el('div', { class: 'life-label' }, 'OPP'), oppLife),
@@ -103,7 +105,7 @@ export function buildFrame(): Frame {
   hand.section.append(sectionHead('Your Hand', hand.count), hand.list);
 
   const library = {
-    count: countText(40, 'left'),
+    count: countText(undefined, 'left'),
     odds: el('div', { class: 'odds', hidden: true }),
     list: el('div', { class: 'list library-list' }, el('div', { class: 'line' }, NO_LIBRARY_LINE)),
   };
@@ -116,7 +118,7 @@ export function buildFrame(): Frame {
   );
 
   const opp = {
-    count: countText(0, 'cards'),
+    count: countText(undefined, 'cards'),
     list: el('div', { class: 'list opp-list' }, el('div', { class: 'line' }, NO_REVEALED_LINE)),
   };
   const oppSection = el(
@@ -169,8 +171,9 @@ export function setCount(target: HTMLElement, count: unknown): void {
   if (number) number.textContent = count === undefined || count === null ? '' : String(count);
 }
 
-function countText(initial: number, words: string): HTMLElement {
-  return el('span', { class: 'count' }, el('b', {}, initial), ` ${words}`);
+/** Without an initial count the count is hidden until a game gives one. */
+function countText(initial: number | undefined, words: string): HTMLElement {
+  return el('span', { class: 'count', hidden: initial === undefined }, el('b', {}, initial), ` ${words}`);
 }
 
 function sectionHead(title: string, count: HTMLElement): HTMLElement {

@@ -6,7 +6,9 @@ import type { PublishedSnapshot } from '../../shared/snapshot';
 import type { UpdateStatus } from '../../shared/updates';
 import { isRecord } from '../../shared/values';
 import type { PageBridge } from '../common/bridge';
+import { createDraftView } from './draft/draftView';
 import { buildFrame, type Frame } from './frame';
+import { createGameOverKeeper } from './gamePhase';
 import { type CardIndex, indexCards } from './preview/cardIndex';
 import { createPreviewController, type PreviewController } from './preview/previewController';
 import { createPreviewView } from './preview/previewView';
@@ -16,7 +18,6 @@ import {
   type CoachPlace,
   type DraftPlace,
   emptyCoachPlace,
-  emptyDraftPlace,
   noAutoAsks,
 } from './sections';
 import { readPanelSettings } from './settingsRule';
@@ -46,7 +47,7 @@ export interface Panel extends PanelState {
 
 const LATER_FEATURES: PanelFeatures = {
   coach: () => emptyCoachPlace(),
-  draft: () => emptyDraftPlace(),
+  draft: (frame) => createDraftView(frame.draft),
   autoAsk: () => noAutoAsks(),
 };
 
@@ -77,15 +78,26 @@ export function startPanel(bridge: PageBridge, root: HTMLElement, given: Partial
     bridge.cardPreview ? (on) => bridge.cardPreview?.(on) : undefined,
   );
 
+  const gameOver = createGameOverKeeper();
+  const draw = (s: PublishedSnapshot): void =>
+    render(
+      frame,
+      s,
+      (snap) => {
+        cardIndex = indexCards(snap, loadedImages, view.preload);
+      },
+      gameOver.current(),
+    );
+
   const handler = createSnapshotHandler({
     draftShown: () => draft.shown(),
     hideDraft: () => draft.hide(),
     resetChat: () => coach.resetChat(),
     trackEvents: (s) => coach.trackEvents(s),
-    render: (s) =>
-      render(frame, s, (snap) => {
-        cardIndex = indexCards(snap, loadedImages, view.preload);
-      }),
+    render: (s) => {
+      gameOver.onState(s);
+      draw(s);
+    },
     autoAskChecks: (s) => {
       autoAsk.maybeAutoAsk(s);
       autoAsk.maybeCombatAsk(s);
@@ -129,7 +141,13 @@ export function startPanel(bridge: PageBridge, root: HTMLElement, given: Partial
     }
   });
   bridge.onCoachDelta?.((delta) => coach.onDelta(delta));
-  bridge.onMatchLogged?.((match) => coach.onMatchLogged(match));
+  bridge.onMatchLogged?.((match) => {
+    coach.onMatchLogged(match);
+    // Nothing else is published at a match's end: its result is drawn over the last frame.
+    gameOver.onMatchLogged(match);
+    const last = handler.lastState();
+    if (last) draw(last);
+  });
   bridge.onPreviewSide?.((message) => preview.onPreviewSide(message));
 
   coach.drawChat();

@@ -23,6 +23,8 @@ export interface LooseSnapshot {
   connection?: unknown;
   turn?: unknown;
   phase?: unknown;
+  yourTurn?: unknown;
+  mulliganPending?: unknown;
   you?: unknown;
   opp?: unknown;
 }

@@ -5,6 +5,8 @@ import { el, fill } from '../common/dom';
 import { badgeFor } from './badge';
 import { cardRow, listLine } from './cardRow';
 import { type Frame, NO_LIBRARY_LINE, NO_REVEALED_LINE, setCount } from './frame';
+import { fullDeck, type GameOver, gameUnderWay } from './gamePhase';
+import { drawGameOverStrip, drawLiveStrip, drawWaitingStrip, setLibraryCount } from './gameViews';
 import { handView } from './handView';
 import { sortLibrary } from './librarySort';
 import { drawOdds } from './odds';
@@ -12,28 +14,41 @@ import { cardsOf, type LooseSnapshot, numberOf, type PanelCard, sideOf } from '.
 
 export const READING_DECK_LINE = 'Reading your decklist…';
 
-/** Draws the panel; `indexCards` then rebuilds the preview's index from the same snapshot. */
-export function render(frame: Frame, s: PublishedSnapshot, indexCards: (s: PublishedSnapshot) => void): void {
+/**
+ * Draws the panel; `indexCards` then rebuilds the preview's index from the same snapshot. `ended` is the
+ * last match's end while it is still on show.
+ */
+export function render(
+  frame: Frame,
+  s: PublishedSnapshot,
+  indexCards: (s: PublishedSnapshot) => void,
+  ended?: GameOver,
+): void {
   const loose: LooseSnapshot = s;
   const you = sideOf(loose, 'you');
   const opp = sideOf(loose, 'opp');
+  // Between games the model's figures are stand-ins (turn 1, life 20, an empty library): not drawn.
+  const underWay = gameUnderWay(loose);
   setConn(frame, loose.connection);
-  frame.youLife.textContent = shown(you.life);
-  frame.oppLife.textContent = shown(opp.life);
-  frame.turn.textContent = `Turn ${shown(loose.turn)}`;
-  frame.phase.textContent = shown(loose.phase);
+  if (ended) drawGameOverStrip(frame, ended);
+  else if (underWay)
+    drawLiveStrip(frame, shown(you.life), `Turn ${shown(loose.turn)}`, shown(loose.phase), shown(opp.life));
+  else drawWaitingStrip(frame);
   renderHandSection(frame, loose);
-  setCount(frame.library.count, you.librarySize);
   const deck = cardsOf(you, 'deck');
   if (deck.length > 0) {
+    const full = underWay ? undefined : fullDeck(deck);
+    setLibraryCount(frame, shown(full ? full.size : you.librarySize), full ? 'in deck' : 'left');
     frame.library.odds.hidden = false;
-    renderOdds(frame, deck, numberOf(you.librarySize, 0));
-    renderDeck(frame, deck);
+    renderOdds(frame, full?.cards ?? deck, full ? full.size : numberOf(you.librarySize, 0));
+    renderDeck(frame, full?.cards ?? deck);
   } else {
+    setLibraryCount(frame, underWay ? shown(you.librarySize) : undefined, 'left');
     frame.library.odds.hidden = true;
     fill(frame.library.list, listLine(loose.connection === 'arena' ? READING_DECK_LINE : NO_LIBRARY_LINE));
   }
   renderOpp(frame, loose);
+  frame.opp.count.hidden = !underWay;
   indexCards(s);
 }
 

@@ -1,0 +1,74 @@
+// Telling a game under way from the model's empty stand-in between games, and keeping a match's end on
+// show until the next game starts.
+import { describe, expect, it } from 'vitest';
+import { createGameOverKeeper, fullDeck, gameUnderWay } from '../../src/renderer/overlay/gamePhase';
+import { testSnapshot } from '../support/snapshots';
+
+const deckEntry = (name: string, type: 'Land' | 'Creature', count: number) => ({
+  name,
+  type,
+  mana: [],
+  count,
+  remaining: count,
+});
+/** What the service publishes after a match, once the next deck arrives: an empty model with the deck. */
+const between = testSnapshot(
+  {},
+  { deck: [deckEntry('Forest', 'Land', 24), deckEntry('Bears', 'Creature', 36)] },
+);
+const finalFrame = testSnapshot(
+  { turn: 9, phase: 'Main 1', yourTurn: true },
+  { life: 18, librarySize: 40, handSize: 2 },
+  { life: 0, seen: 6 },
+);
+const nextGame = testSnapshot({ mulliganPending: true }, { librarySize: 53, handSize: 7 });
+
+describe('a game under way', () => {
+  it.each([
+    ['the model between games', between, false],
+    ['a library size', testSnapshot({}, { librarySize: 53 }), true],
+    ['a hand read before the seat', testSnapshot({}, { handIdCount: 7 }), true],
+    ['the keep-or-mulligan screen', testSnapshot({ mulliganPending: true }), true],
+    ['a known active player', testSnapshot({ yourTurn: false }), true],
+    ['cards seen of the opponent', testSnapshot({}, {}, { seen: 1 }), true],
+    ['a demo frame with nothing in it', { connection: 'demo', turn: 1 }, true],
+  ])('%s: %s', (_label, snapshot, underWay) => {
+    expect(gameUnderWay(snapshot)).toBe(underWay);
+  });
+
+  it('counts the deck in full between games', () => {
+    const cards = [{ ...deckEntry('Forest', 'Land', 24), remaining: 0 }, deckEntry('Bears', 'Creature', 36)];
+    const full = fullDeck(cards);
+    expect(full.size).toBe(60);
+    expect(full.cards.map((c) => c.remaining)).toEqual([24, 36]);
+  });
+});
+
+describe("a match's end on show", () => {
+  it('stays over the final frame sent again and between games, and goes with the next game', () => {
+    const keeper = createGameOverKeeper();
+    keeper.onState(finalFrame);
+    keeper.onMatchLogged({ result: 'win', turns: 9, youLifeEnd: 18, oppLifeEnd: 0, source: 'arena' });
+    const shown = { result: 'win', turns: 9, youLife: 18, oppLife: 0 };
+    expect(keeper.current()).toEqual(shown);
+    // Card names arrived for the final frame: the service sends it once more.
+    keeper.onState(structuredClone(finalFrame));
+    keeper.onState(between);
+    expect(keeper.current()).toEqual(shown);
+    keeper.onState(nextGame);
+    expect(keeper.current()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      { result: 'loss', turns: 4, youLifeEnd: 0, oppLifeEnd: 7 },
+      { result: 'loss', turns: 4, youLife: 0, oppLife: 7 },
+    ],
+    [{ result: 'demo', turns: 'x' }, { result: 'unknown' }],
+    ['not a record', undefined],
+  ])('reads %j', (summary, expected) => {
+    const keeper = createGameOverKeeper();
+    keeper.onMatchLogged(summary);
+    expect(keeper.current()).toEqual(expected);
+  });
+});
