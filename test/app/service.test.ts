@@ -385,6 +385,37 @@ describe('the demo game', () => {
 });
 
 describe('the page channels', () => {
+  it('refuses settings a page has no business storing, and sends the record as it stands', async () => {
+    const harness = await startHarness();
+    h = harness;
+    const deep = (n: number): unknown => (n === 0 ? 1 : [deep(n - 1)]);
+    const store = harness.service.store;
+    harness.command('qvn:setSetting', { k: 'overlayBounds', v: { x: 100, y: 100, width: 380, height: 720 } });
+    harness.command('qvn:setSetting', { k: 'overlayOpacity', v: 40 });
+    const before = store.all();
+    const cases: [string, unknown][] = [
+      ['overlayOpacity', 39],
+      ['overlayOpacity', 101],
+      ['overlayOpacity', '50'],
+      ['overlayOn', 'false'],
+      ['coachMode', 'loud'],
+      ['overlayBounds', { x: 50_000, y: 50_000, width: 380, height: 720 }],
+      ['overlayBounds', { x: 100, y: 100, width: 0, height: 0 }],
+      ['overlayBounds', { x: 100, y: 100, width: '380', height: 720 }],
+      ['deep', deep(3000)],
+      ['big', 'x'.repeat(20_000)],
+    ];
+    for (const [k, v] of cases) {
+      const sent = harness.received('qvn:settings', 'dashboard').length;
+      harness.command('qvn:setSetting', { k, v });
+      expect(store.all(), `${k} ${JSON.stringify(v).slice(0, 40)}`).toEqual(before);
+      expect(harness.received('qvn:settings', 'dashboard')).toHaveLength(sent + 1);
+    }
+    expect(harness.log.lines.filter((l) => / not stored: /.test(l))).toHaveLength(cases.length);
+    harness.command('qvn:setOverlayOpacity', 20);
+    expect(store.get('overlayOpacity')).toBe(40);
+  });
+
   it('stores and broadcasts settings, keeps the account out of pages, opens only web links and replays on load', async () => {
     const harness = await startHarness();
     h = harness;

@@ -322,6 +322,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
       updater?.stop();
       signIn.close();
       publisher.debug.flush();
+      store.flush();
       await Promise.all([
         draft.debug.flushed(),
         updater?.flushLog(),
