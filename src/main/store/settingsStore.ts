@@ -13,6 +13,7 @@ import {
 } from '../../shared/settings';
 import { writeFileAtomicallySync } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
+import { asidePath } from '../util/dataFolder';
 import type { Logger } from '../util/log';
 import { boundsRefusal, entryRefusal, MAX_RECORD_CHARS, readsAs } from './settingTypes';
 
@@ -173,7 +174,7 @@ function load(file: string, options: SettingsStoreOptions): Loaded {
 
 /** Keeps a damaged file under a new name, so nothing the user had is destroyed silently. */
 function setAside(file: string, why: string, options: SettingsStoreOptions): Map<string, SettingValue> {
-  const aside = asideName(file, options);
+  const aside = asidePath(file, options.clock.now());
   try {
     renameSync(file, aside);
     options.log(`[store] settings file ${why}; kept as ${path.basename(aside)}, starting from defaults`);
@@ -186,7 +187,7 @@ function setAside(file: string, why: string, options: SettingsStoreOptions): Map
 
 /** A copy of the file as it was, before entries it held are written away. */
 function keepCopy(file: string, options: SettingsStoreOptions): void {
-  const aside = asideName(file, options);
+  const aside = asidePath(file, options.clock.now());
   try {
     copyFileSync(file, aside);
     options.log(`[store] the settings file as it was is kept as ${path.basename(aside)}`);
@@ -197,15 +198,10 @@ function keepCopy(file: string, options: SettingsStoreOptions): void {
   }
 }
 
-function asideName(file: string, options: SettingsStoreOptions): string {
-  const stamp = new Date(options.clock.now()).toISOString().replace(/[:.]/g, '-');
-  return `${file}.corrupt-${stamp}`;
-}
-
 /** Owner-only: the record may hold the account. */
 function save(file: string, values: Map<string, SettingValue>, log: Logger): boolean {
   try {
-    writeFileAtomicallySync(file, JSON.stringify(Object.fromEntries(values), null, 2), { mode: 0o600 });
+    writeFileAtomicallySync(file, JSON.stringify(Object.fromEntries(values), null, 2));
     return true;
   } catch (err) {
     log(`[store] settings not saved: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
