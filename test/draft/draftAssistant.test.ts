@@ -148,6 +148,19 @@ describe('handleDraftEvent', () => {
     expect(firestore.reads()).toHaveLength(1);
   });
 
+  it('sends the end after a last pick that is still resolving its cards', async () => {
+    const { assistant, sent, ensure } = harness();
+    let resolveCards: (settled: boolean) => void = () => {};
+    ensure.mockReturnValueOnce(new Promise((resolve) => (resolveCards = resolve)));
+    const pick = assistant.handleDraftEvent(humanPick);
+    const end = assistant.handleDraftEvent({ type: 'draftEnd' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).toEqual([]);
+    resolveCards(true);
+    await Promise.all([pick, end]);
+    expect(sent.map((e) => e.kind)).toEqual(['pick', 'end']);
+  });
+
   it('holds a pack at most 1500 ms for a loading table; later packs carry it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const release = firestore.hold();

@@ -136,6 +136,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     latchedUpdate: () => updater?.lastUpdatePayload,
     watcherStatus: () => watcher.lastStatus,
     settings: () => store.publicAll(),
+    log,
   });
   const publisher = new Publisher({
     cards,

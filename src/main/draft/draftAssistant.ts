@@ -41,14 +41,32 @@ export function createDraftAssistant(deps: DraftAssistantDeps): DraftAssistant {
   const debug = createDraftDebug({ dir: deps.dir, clock: deps.clock });
   const waitMs = deps.ratingsWaitMs ?? RATINGS_WAIT_MS;
 
+  /** Packs and picks still resolving their cards. */
+  const publishing = new Set<Promise<void>>();
+
   async function handleDraftEvent(event: DraftParserEvent): Promise<void> {
+    if (event.type === 'draftEnd') {
+      try {
+        debug.capture(event);
+        ratings.clear();
+        // The last pick is logged just before the end and may still be resolving: it goes out first,
+        // so it can never land in the next draft's pool.
+        await Promise.allSettled([...publishing]);
+        deps.send('qvn:draft', { kind: 'end' });
+      } catch (err) {
+        notPublished(err);
+      }
+      return;
+    }
+    const work = publish(event);
+    publishing.add(work);
+    await work;
+    publishing.delete(work);
+  }
+
+  async function publish(event: DraftPackEvent | DraftPickEvent): Promise<void> {
     try {
       debug.capture(event);
-      if (event.type === 'draftEnd') {
-        ratings.clear();
-        deps.send('qvn:draft', { kind: 'end' });
-        return;
-      }
       ratings.ensureDraftRatings(event.eventName);
       const grpIds = Array.isArray(event.grpIds) ? event.grpIds : [];
       try {
@@ -60,8 +78,12 @@ export function createDraftAssistant(deps: DraftAssistantDeps): DraftAssistant {
       if (loading) await waitAtMost(loading, waitMs);
       deps.send('qvn:draft', payload(event, grpIds, deps.cards, ratings));
     } catch (err) {
-      deps.log(`[draft] event not published: ${describeError(err)}`);
+      notPublished(err);
     }
+  }
+
+  function notPublished(err: unknown): void {
+    deps.log(`[draft] event not published: ${describeError(err)}`);
   }
 
   return { handleDraftEvent, ratings, debug };

@@ -1,7 +1,7 @@
 // One card row of the hand, library and opponent lists: quantity, name, mana pips.
 import { el } from '../common/dom';
 
-const PIP_CLASS: Record<string, string> = {
+export const PIP_CLASS: Readonly<Record<string, string>> = {
   W: 'pip-w',
   U: 'pip-u',
   B: 'pip-b',

@@ -6,6 +6,7 @@ import type { PublishedSnapshot } from '../../shared/snapshot';
 import type { UpdateStatus } from '../../shared/updates';
 import { isRecord } from '../../shared/values';
 import type { PageBridge } from '../common/bridge';
+import { createDraftView } from './draft/draftView';
 import { buildFrame, type Frame } from './frame';
 import { createGameOverKeeper } from './gamePhase';
 import { type CardIndex, indexCards } from './preview/cardIndex';
@@ -17,7 +18,6 @@ import {
   type CoachPlace,
   type DraftPlace,
   emptyCoachPlace,
-  emptyDraftPlace,
   noAutoAsks,
 } from './sections';
 import { readPanelSettings } from './settingsRule';
@@ -47,7 +47,7 @@ export interface Panel extends PanelState {
 
 const LATER_FEATURES: PanelFeatures = {
   coach: () => emptyCoachPlace(),
-  draft: () => emptyDraftPlace(),
+  draft: (frame) => createDraftView(frame.draft),
   autoAsk: () => noAutoAsks(),
 };
 

@@ -46,10 +46,6 @@ export function emptyCoachPlace(): CoachPlace {
   };
 }
 
-export function emptyDraftPlace(): DraftPlace {
-  return { shown: () => false, hide: () => {}, onDraft: () => {} };
-}
-
 export function noAutoAsks(): AutoAskChecks {
   return { maybeAutoAsk: () => {}, maybeCombatAsk: () => {} };
 }
