@@ -101,6 +101,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     imageHost: addresses.imageHost,
     clock,
     logger: log,
+    fixedCards: config.replayCards,
   });
   const coach = createCoachClient({
     coachUrl: endpoints.coachUrl,
