@@ -5,6 +5,7 @@ import { isRecord } from '../../shared/values';
 import type { Auth } from '../account/auth';
 import type { CoachClient } from '../coach/coachClient';
 import type { DemoFeed } from '../demo/demoFeed';
+import { logFileInfo } from '../log/logPath';
 import type { LogWatcher } from '../log/logWatcher';
 import type { MatchLogger } from '../matches/matchLogger';
 import type { Bounds, Displays, Platform } from '../platform/platform';
@@ -24,7 +25,7 @@ export interface CoreHandlerDeps {
   matches: Pick<MatchLogger, 'timeline' | 'getMatches' | 'logMatch'>;
   demo: DemoFeed;
   publisher: Pick<Publisher, 'publish'>;
-  watcher: Pick<LogWatcher, 'lastStatus'>;
+  watcher: Pick<LogWatcher, 'lastStatus' | 'file'>;
   log: Logger;
 }
 
@@ -56,6 +57,8 @@ export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps)
   table.command('qvn:timelinePush', (payload) => deps.matches.timeline.push(payload));
 
   table.request('qvn:getMatches', () => deps.matches.getMatches());
+
+  table.request('qvn:getLogFile', () => logFileInfo(deps.watcher.file));
 
   table.command('qvn:openExternal', (payload) => {
     if (isWebAddress(payload)) deps.platform.shell.openExternal(payload);
