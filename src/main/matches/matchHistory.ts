@@ -4,6 +4,7 @@ import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { AccountInfo } from '../../shared/account';
 import type { MatchSummary } from '../../shared/matches';
+import { isRecord } from '../../shared/values';
 import { writeFileAtomically } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
 import type { Logger } from '../util/log';
@@ -87,7 +88,7 @@ async function readList(file: string, options: MatchHistoryOptions): Promise<Mat
     return setAside(file, 'not valid JSON', options);
   }
   if (!Array.isArray(parsed)) return setAside(file, 'not a list', options);
-  return parsed.filter((m): m is MatchSummary => typeof m === 'object' && m !== null && !Array.isArray(m));
+  return parsed.filter((m): m is MatchSummary => isRecord(m));
 }
 
 /** Keeps a damaged history under a new name, so no recorded game is destroyed silently. */
