@@ -55,7 +55,7 @@ export async function run(report: Report): Promise<void> {
       }
     };
     const pipeline = async (): Promise<void> => {
-      bench.counts = { publications: 0, sent: 0, debugWrites: 0, deliveryNs: 0n };
+      bench.counts = freshCounts();
       const { parser } = bench.service.tracking;
       for (const batch of batches) {
         for (const line of batch) parser.feedLine(line);
@@ -89,6 +89,9 @@ export async function run(report: Report): Promise<void> {
       everyWriteSeconds = Math.min(everyWriteSeconds, await seconds(everyWrite));
     }
     const deliverySeconds = Number(counts.deliveryNs) / 1e9;
+    const share = (ns: bigint) => Number(ns) / 1e9 / pipelineSeconds;
+    // Taken before the write timing below adds its own writes to the counts.
+    const debugNs = counts.debugNs;
     const debugUs = debugWriteUs(bench.service);
 
     report(
@@ -110,6 +113,11 @@ export async function run(report: Report): Promise<void> {
     // The fake windows copy every message as a desktop window's message channel does; what that costs.
     report('pipeline.delivery.share', deliverySeconds / pipelineSeconds);
     report('pipeline.vsParser.withoutDelivery', parserSeconds / (pipelineSeconds - deliverySeconds));
+    // Where the pipeline's time goes, as shares of the whole run (the parser's own is the rest).
+    report('pipeline.share.delivery', share(counts.deliveryNs));
+    report('pipeline.share.enrichment', share(counts.enrichNs));
+    report('pipeline.share.model', share(counts.modelNs));
+    report('pipeline.share.debugWrite', share(debugNs));
   } finally {
     await service?.stop();
     await server.close();
@@ -126,6 +134,29 @@ interface Counts {
   debugWrites: number;
   /** Time spent in the windows' send (the copy of each message). */
   deliveryNs: bigint;
+  /** Time spent filling in card records (enrichment). */
+  enrichNs: bigint;
+  /** Time spent in the game model: applying events and building snapshots. */
+  modelNs: bigint;
+  /** Time spent on debug.json, from taking the record to writing the file. */
+  debugNs: bigint;
+}
+
+function freshCounts(): Counts {
+  return { publications: 0, sent: 0, debugWrites: 0, deliveryNs: 0n, enrichNs: 0n, modelNs: 0n, debugNs: 0n };
+}
+
+/** Wraps a method of `target` so the time spent in it is added to one of the counts. */
+function timed<T extends object, K extends keyof T>(target: T, key: K, add: (ns: bigint) => void): void {
+  const original = target[key] as unknown as (...args: unknown[]) => unknown;
+  (target as Record<K, unknown>)[key] = function (this: unknown, ...args: unknown[]) {
+    const t = process.hrtime.bigint();
+    try {
+      return original.apply(this, args);
+    } finally {
+      add(process.hrtime.bigint() - t);
+    }
+  };
 }
 
 interface BenchService {
@@ -165,7 +196,7 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
   });
   const bench: BenchService = {
     service,
-    counts: { publications: 0, sent: 0, debugWrites: 0, deliveryNs: 0n },
+    counts: freshCounts(),
     writeEveryPublication: false,
     drain() {
       bench.counts.sent += platform.sent('overlay').filter((m) => m.channel === 'qvn:state').length;
@@ -182,7 +213,23 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
       bench.counts.deliveryNs += process.hrtime.bigint() - t;
     };
   }
-  const { debug } = service.publisher;
+  const { publisher } = service;
+  const { debug } = publisher;
+  timed(service.game, 'applyGameState', (ns) => {
+    bench.counts.modelNs += ns;
+  });
+  timed(service.game, 'snapshot', (ns) => {
+    bench.counts.modelNs += ns;
+  });
+  timed(publisher, 'enrich', (ns) => {
+    bench.counts.enrichNs += ns;
+  });
+  timed(debug, 'write', (ns) => {
+    bench.counts.debugNs += ns;
+  });
+  timed(debug, 'flush', (ns) => {
+    bench.counts.debugNs += ns;
+  });
   const writeDebug = debug.write.bind(debug);
   debug.write = (snap) => {
     bench.counts.publications++;

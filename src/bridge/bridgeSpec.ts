@@ -59,6 +59,16 @@ function operationFor(
   }
 }
 
+/** A broadcast's payload from the JSON text the service sent; anything else is not a message. */
+export function parseBroadcast(json: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (typeof json !== 'string') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(json) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
 /** Every subscriber hears every message: one that throws neither stops the others nor the transport. */
 function fanOut(handlers: readonly ((payload: unknown) => void)[], payload: unknown): void {
   for (const handler of handlers) {

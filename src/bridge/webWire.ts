@@ -34,6 +34,11 @@ export type ServiceMessage =
   | { t: 'reply'; id: number; ok: true; value?: unknown }
   | { t: 'reply'; id: number; ok: false; error: string };
 
+/** The frame of a broadcast whose payload is already JSON text: the payload is not serialised again. */
+export function messageFrame(channel: string, json: string): string {
+  return `{"t":"msg","channel":${JSON.stringify(channel)},"payload":${json}}`;
+}
+
 /** Reads one page frame; anything malformed is nothing. */
 export function readPageMessage(text: string): PageMessage | undefined {
   const m = parseRecord(text);

@@ -66,6 +66,64 @@ describe('send', () => {
   });
 });
 
+describe('one text per broadcast', () => {
+  it('serialises a payload once for both windows, and skips one that cannot be sent', () => {
+    const lines: string[] = [];
+    delivery = createDelivery({
+      windows: platform.windows,
+      accountInfo: () => account,
+      latchedUpdate: () => update,
+      watcherStatus: () => watcher,
+      settings: () => settings,
+      log: (line) => lines.push(line),
+    });
+    let serialised = 0;
+    const payload = {
+      toJSON: () => {
+        serialised++;
+        return { text: 'once' };
+      },
+    };
+    delivery.send('qvn:coachDelta', payload as unknown as { text: string });
+    expect(serialised).toBe(1);
+    expect(platform.delivered.map((d) => [d.role, d.payload])).toEqual([
+      ['dashboard', { text: 'once' }],
+      ['overlay', { text: 'once' }],
+    ]);
+
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => delivery.send('qvn:draft', cyclic as never)).not.toThrow();
+    expect(platform.delivered).toHaveLength(2);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[delivery\] qvn:draft not sent: /);
+  });
+
+  it('sends a window a status only when it differs from the one that window was last shown', () => {
+    const statuses = (role: 'dashboard' | 'overlay') =>
+      platform
+        .sent(role)
+        .filter((m) => m.channel === 'qvn:status')
+        .map((m) => (m.payload as { connection: string }).connection);
+    delivery.send('qvn:status', { connection: 'arena' });
+    delivery.send('qvn:status', { connection: 'arena' });
+    delivery.send('qvn:status', { connection: 'demo' });
+    // The reloaded overlay is shown the watcher's state, so "demo" is news to it again.
+    watcher = 'arena';
+    platform.loadPage('overlay');
+    delivery.send('qvn:status', { connection: 'demo' });
+    expect(statuses('dashboard')).toEqual(['arena', 'demo']);
+    expect(statuses('overlay')).toEqual(['arena', 'demo', 'arena', 'demo']);
+
+    // A window that did not exist was shown nothing.
+    platform.removeWindow('overlay');
+    delivery.send('qvn:status', { connection: 'arena' });
+    platform.createWindow('overlay');
+    delivery.send('qvn:status', { connection: 'arena' });
+    expect(statuses('overlay')).toEqual(['arena']);
+  });
+});
+
 interface ReplayCase {
   page: 'dashboard' | 'overlay';
   given: { account?: AccountInfo; update?: LatchedUpdateStatus; watcher?: WatcherStatus };

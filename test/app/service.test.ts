@@ -6,7 +6,13 @@ import type { DraftEvent } from '../../src/shared/draft';
 import type { MatchSummary } from '../../src/shared/matches';
 import type { DemoSnapshot, PublishedSnapshot, StateSnapshot } from '../../src/shared/snapshot';
 import type { FakeScryfallCard } from '../support/fake/scryfall';
-import { type Harness, logPieces, startHarness, WHOLE_GAME_LOG } from '../support/serviceHarness';
+import {
+  type Harness,
+  logPieces,
+  startHarness,
+  THREE_MATCHES_LOG,
+  WHOLE_GAME_LOG,
+} from '../support/serviceHarness';
 
 const PIECES = new Map(logPieces(WHOLE_GAME_LOG).map((p) => [p.mark, p.text]));
 const LOG = '[UnityCrossThreadLogger]';
@@ -232,6 +238,31 @@ describe('a live game from the log', () => {
     await harness.play(piece('game2-start'));
     expect(lastLive(harness)).toMatchObject({ turn: 1, you: { life: 25, handSize: 7 } });
     expect(harness.service.matches.timeline.entries()).toEqual([]);
+  });
+});
+
+describe('matches that end without a result', () => {
+  it('starts each match afresh and logs the finished one with its own recap only', async () => {
+    const harness = await startHarness();
+    h = harness;
+    const three = new Map(logPieces(THREE_MATCHES_LOG).map((p) => [p.mark, p.text]));
+    const play = (mark: string) => harness.play(three.get(mark) ?? '');
+    for (const mark of ['a-turn1', 'a-turn2']) await play(mark);
+    harness.command('qvn:timelinePush', { role: 'coach', text: 'Advice in the first match.', turn: 2 });
+    for (const mark of ['b-turn1', 'b-turn3']) await play(mark);
+    // Seat 2 in this match: the player is the one at 14.
+    expect(lastLive(harness)).toMatchObject({ turn: 3, you: { life: 14 }, opp: { life: 20 } });
+    for (const mark of ['b-reconnected', 'c-turn1', 'c-turn4']) await play(mark);
+    harness.command('qvn:timelinePush', { role: 'coach', text: 'Advice in the last match.', turn: 4 });
+    await play('c-over');
+    await vi.waitFor(() => expect(harness.readJson('matches.json')).toHaveLength(1), WAIT);
+    expect((harness.readJson('matches.json') as MatchSummary[])[0]).toMatchObject({
+      result: 'win',
+      turns: 4,
+      youLifeEnd: 19,
+      oppLifeEnd: 6,
+      timeline: [{ role: 'coach', text: 'Advice in the last match.', turn: 4 }],
+    });
   });
 });
 

@@ -111,7 +111,7 @@ describe('desktop preload', () => {
     vi.resetModules();
   });
 
-  it('exposes the bridge as qvn over the page messaging, with the event left behind', async () => {
+  it('exposes the bridge as qvn over the page messaging, parsing broadcasts, with the event left behind', async () => {
     const exposed: Record<string, unknown> = {};
     const ipc = {
       send: vi.fn(),
@@ -139,7 +139,10 @@ describe('desktop preload', () => {
     qvn.onUpdate((p) => got.push(p));
     const [channel, listener] = ipc.on.mock.calls[0] as unknown as [string, (e: unknown, p: unknown) => void];
     expect(channel).toBe('qvn:update');
-    listener({ sender: 'toolkit event' }, { status: 'checking' });
+    // The service sends a broadcast's JSON text once for every window; the page gets the value.
+    listener({ sender: 'toolkit event' }, JSON.stringify({ status: 'checking' }));
+    listener({ sender: 'toolkit event' }, '{not json');
+    listener({ sender: 'toolkit event' }, { status: 'not text' });
     expect(got).toEqual([{ status: 'checking' }]);
   });
 });

@@ -53,7 +53,10 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
   /** The overlay on the simulator with stored settings and the page's clock under the test's control. */
   async function openOnSimulator(settings: object): Promise<Page> {
     const page = await newPage();
-    await page.clock.install();
+    // Time stands still until the test moves it, however slow the machine.
+    const start = new Date('2026-01-01T12:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
     await page.addInitScript((stored) => {
       localStorage.setItem('qvn.settings', JSON.stringify(stored));
     }, settings);
@@ -147,5 +150,187 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
     });
     await page.clock.runFor(900);
     await coachShot(page, 'with-image');
+  });
+
+  /**
+   * The overlay on a bridge the test plays: `emit(channel, payload)` is the service, every coach ask
+   * waits until the test answers it, and timeline entries are kept.
+   */
+  async function openOnScriptedBridge(settings: object) {
+    const page = await newPage();
+    await page.addInitScript((stored) => {
+      const handlers: Record<string, ((p: unknown) => void)[]> = {};
+      const on = (channel: string) => (h: (p: unknown) => void) => {
+        handlers[channel] = [...(handlers[channel] ?? []), h];
+      };
+      const asks: { payload: unknown; resolve(reply: unknown): void }[] = [];
+      const timeline: unknown[] = [];
+      Object.assign(window, {
+        qvn: {
+          isDesktopApp: true,
+          onState: on('state'),
+          onStatus: on('status'),
+          onSettings: on('settings'),
+          onCoachDelta: on('coachDelta'),
+          onMatchLogged: on('matchLogged'),
+          getSettings: () => stored,
+          coachAsk: (payload: unknown) => new Promise((resolve) => asks.push({ payload, resolve })),
+          timelinePush: (entry: unknown) => timeline.push(entry),
+        },
+        __asks: asks,
+        __timeline: timeline,
+        __emit: (channel: string, payload: unknown) => {
+          for (const h of handlers[channel] ?? []) h(payload);
+        },
+      });
+    }, settings);
+    await page.goto(`${pages.url}/overlay/`);
+    type Win = {
+      __emit(c: string, p: unknown): void;
+      __asks: { payload: Record<string, unknown>; resolve(r: unknown): void }[];
+      __timeline: Record<string, unknown>[];
+    };
+    return {
+      page,
+      emit: (channel: string, payload: unknown) =>
+        page.evaluate(([c, p]) => (window as unknown as Win).__emit(c, p), [channel, payload] as const),
+      asks: () => page.evaluate(() => (window as unknown as Win).__asks.map((a) => a.payload)),
+      answer: (i: number, reply: unknown) =>
+        page.evaluate(([n, r]) => (window as unknown as Win).__asks[n]?.resolve(r), [i, reply] as const),
+      timeline: () => page.evaluate(() => (window as unknown as Win).__timeline),
+    };
+  }
+
+  /** A live frame with named cards on both sides. */
+  const live = (turn: number, board: string[], revealed: string[], life = 20) => ({
+    connection: 'arena',
+    turn,
+    phase: 'Main 1',
+    yourTurn: true,
+    mulliganPending: false,
+    you: { life, hand: [], board: board.map((name) => ({ name, type: 'Creature' })), graveyard: [] },
+    opp: { life: 20, revealed: revealed.map((name) => ({ name })), board: [], graveyard: [] },
+  });
+
+  /** Pastes a generated picture of the given size into the text box, as the clipboard would. */
+  const pasteImage = (page: Page, width: number, height: number) =>
+    page.evaluate(
+      async ([w, h]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#2a4d7a';
+        ctx.fillRect(0, 0, w, h);
+        ctx.fillStyle = '#f3b23c';
+        ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        const data = new DataTransfer();
+        data.items.add(new File([blob], 'shot.png', { type: 'image/png' }));
+        const box = document.querySelector('.chat-text')!;
+        box.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      },
+      [width, height] as const,
+    );
+  const chipSize = (page: Page) =>
+    page.evaluate(async () => {
+      const img = document.querySelector<HTMLImageElement>('.shot-chip img')!;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight, img.src.slice(0, 23)];
+    });
+
+  it('streams a reply into its bubble, keeps turn rows as the player left them, and sends a pasted screenshot', async () => {
+    const { page, emit, asks, answer, timeline } = await openOnScriptedBridge({
+      coachOn: true,
+      coachMode: 'ondemand',
+    });
+    await emit('state', live(2, [], []));
+    await emit('state', live(2, ['Forest Bear'], ['Harbor Gull', 'Island']));
+    await emit('state', live(3, ['Forest Bear'], ['Harbor Gull', 'Island'], 17));
+    const rows = () =>
+      page.$$eval('.event-row', (els) =>
+        els.map((e) => [
+          e.querySelector('.event-head')?.textContent,
+          [...e.querySelectorAll('.event-lines > div')].map((d) => d.textContent),
+          e.classList.contains('open'),
+        ]),
+      );
+    expect(await rows()).toEqual([
+      ['▶Turn 2 — 3 moves', [], false],
+      ['▶Turn 3 — 1 move', ['• You took 3 damage (20 → 17)'], true],
+    ]);
+    await page.click('.event-row >> nth=0');
+    expect((await rows())[0]).toEqual([
+      '▶Turn 2 — 3 moves',
+      ['• Opponent played Harbor Gull', '• Opponent played Island', '• You played Forest Bear'],
+      true,
+    ]);
+
+    await page.click('.ask-now');
+    expect(await page.isVisible('.thinking')).toBe(true);
+    expect(await page.isDisabled('.ask-now')).toBe(true);
+    await emit('coachDelta', { text: 'Hold the Bear back' });
+    await emit('coachDelta', { text: ' and keep two mana up for' });
+    expect(await page.isHidden('.thinking')).toBe(true);
+    expect(await page.isDisabled('.chat-text')).toBe(true);
+    expect(await page.textContent('.msg.coach .bubble')).toBe('Hold the Bear back and keep two mana up for');
+    await coachShot(page, 'streaming');
+    await answer(0, { reply: 'Hold the Bear back and keep two mana up for a trick.\nAttack next turn.' });
+    await page.waitForSelector('.chat-text:not([disabled])');
+    expect(await page.textContent('.msg.coach .bubble')).toBe(
+      'Hold the Bear back and keep two mana up for a trick.\nAttack next turn.',
+    );
+    // The redraw kept the row the player opened.
+    expect((await rows()).map(([, , open]) => open)).toEqual([true, true]);
+    const [ask] = await asks();
+    expect(ask).toMatchObject({ proactive: true, auto: false, opening: false, messages: [] });
+    expect(ask!.events).toEqual([
+      'Turn 2: Opponent played Harbor Gull',
+      'Turn 2: Opponent played Island',
+      'Turn 2: You played Forest Bear',
+      'Turn 3: You took 3 damage (20 → 17)',
+    ]);
+
+    await pasteImage(page, 4000, 2000);
+    await page.waitForSelector('.shot-chip:not([hidden])');
+    expect(await chipSize(page)).toEqual([1100, 550, 'data:image/jpeg;base64,']);
+    await pasteImage(page, 800, 600);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('.shot-chip img')?.naturalWidth === 800,
+    );
+    expect(await chipSize(page)).toEqual([800, 600, 'data:image/jpeg;base64,']);
+
+    const box = page.locator('.chat-text');
+    await box.fill('one\ntwo\nthree\nfour\nfive\nsix\nseven');
+    const grown = await box.evaluate((b) => [b.clientHeight, getComputedStyle(b).overflowY]);
+    expect(grown[0]).toBeLessThanOrEqual(96);
+    expect(grown[1]).toBe('auto');
+    await box.fill('What does this do?');
+    await page.click('button[title="Send"]');
+    expect(await page.isHidden('.shot-chip')).toBe(true);
+    const sent = (await asks())[1]!.messages as { role: string; content: string; image?: string }[];
+    expect(sent.map((m) => [m.role, m.content, m.image?.slice(0, 23)])).toEqual([
+      ['assistant', 'Hold the Bear back and keep two mana up for a trick.\nAttack next turn.', undefined],
+      ['user', 'What does this do?', 'data:image/jpeg;base64,'],
+    ]);
+    expect(await box.evaluate((b) => b.clientHeight)).toBeLessThan(grown[0] as number);
+    await answer(1, { reply: 'It is a 2/2 for two.' });
+    await page.waitForSelector('.msg.user .bubble-shot');
+    await coachShot(page, 'with-pasted-image');
+    expect((await timeline()).map((e) => `${e.role} ${e.turn} ${e.text}`)).toEqual([
+      'event 2 Opponent played Harbor Gull',
+      'event 2 Opponent played Island',
+      'event 2 You played Forest Bear',
+      'event 3 You took 3 damage (20 → 17)',
+      'coach 3 Hold the Bear back and keep two mana up for a trick.\nAttack next turn.',
+      'user 3 What does this do?',
+      'coach 3 It is a 2/2 for two.',
+    ]);
+
+    // A finished game starts the chat over with the intro.
+    await emit('matchLogged', { source: 'arena' });
+    expect(await page.textContent('.chat-intro b')).toBe('On Demand.');
   });
 });

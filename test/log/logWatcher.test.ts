@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LogWatcher, type LogWatcherOptions } from '../../src/main/log/logWatcher';
+import { type FolderWatch, LogWatcher, type LogWatcherOptions } from '../../src/main/log/logWatcher';
 import { collectingLogger } from '../../src/main/util/log';
 import type { WatcherStatus } from '../../src/shared/events';
 
@@ -22,8 +22,19 @@ function harness(options: LogWatcherOptions = {}) {
   const statuses: WatcherStatus[] = [];
   const accounts: string[] = [];
   const logger = collectingLogger();
+  // Change notices are sent by hand too, so by default they come only when a test says so.
+  const notices = { listener: undefined as ((name: string | null) => void) | undefined, closed: 0 };
+  const watchFolder: FolderWatch = (_folder, onChange) => {
+    notices.listener = onChange;
+    return {
+      close: () => {
+        notices.closed++;
+        notices.listener = undefined;
+      },
+    };
+  };
   // Polls are driven by hand; the repeating timer never fires within a test.
-  const watcher = new LogWatcher({ file, pollMs: 3_600_000, logger, ...options });
+  const watcher = new LogWatcher({ file, pollMs: 3_600_000, logger, watchFolder, ...options });
   watcher.onAccount = (name) => accounts.push(name);
   watcher.onRestart = () => restarts++;
   cleanups.push(() => {
@@ -40,6 +51,8 @@ function harness(options: LogWatcherOptions = {}) {
     statuses,
     accounts,
     logger,
+    notices,
+    notify: (name: string | null = 'Player.log') => notices.listener?.(name),
     start: async () => {
       watcher.start(
         (line, cont) => {
@@ -262,7 +275,7 @@ describe('LogWatcher lines', () => {
     expect(h.logger.lines).toEqual(['[logWatcher] line handler failed: boom']);
   });
 
-  it('polls every second once started and not after stop', async () => {
+  it('polls every second once started and not after stop, when no change notice ever comes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const h = harness({ pollMs: undefined }); // the default interval
     writeFileSync(h.file, '');
@@ -279,5 +292,69 @@ describe('LogWatcher lines', () => {
     vi.advanceTimersByTime(5000);
     await h.watcher.settled();
     expect(h.lines).toEqual(['tick']);
+  });
+});
+
+describe('LogWatcher change notices', () => {
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it("reads as soon as the platform's notice says the log grew, long before the poll", async () => {
+    const h = harness({ watchFolder: undefined }); // the platform's own notices
+    writeFileSync(h.file, 'DETAILED LOGS: ENABLED\n');
+    await h.start();
+    appendFileSync(h.file, 'one\ntwo\n');
+    await until(() => h.lines.length === 2);
+    expect(h.lines).toEqual(['one', 'two']);
+  });
+
+  it('makes one read of a storm of notices, one more for notices during a read, nothing twice', async () => {
+    const h = harness();
+    writeFileSync(h.file, 'DETAILED LOGS: ENABLED\n');
+    await h.start();
+    const reads = vi.spyOn(h.watcher as unknown as { pollOnce(): Promise<void> }, 'pollOnce');
+
+    appendFileSync(h.file, 'a\n');
+    for (let i = 0; i < 500; i++) h.notify();
+    h.notify('Player-prev.log'); // another file of the folder
+    await turn();
+    await h.watcher.settled();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(h.lines).toEqual(['a']);
+
+    appendFileSync(h.file, 'b\n');
+    h.notify();
+    await turn(); // the read is under way
+    appendFileSync(h.file, 'c\n');
+    for (let i = 0; i < 300; i++) h.notify(null);
+    await h.watcher.settled();
+    await turn();
+    await h.watcher.settled();
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(h.lines).toEqual(['a', 'b', 'c']);
+
+    h.notify('Player-prev.log');
+    await turn();
+    expect(reads).toHaveBeenCalledTimes(3);
+    h.watcher.stop();
+    expect(h.notices.closed).toBe(1);
+  });
+
+  it('reads the new log of a relaunch from byte 0 when a notice comes while the old one is gone', async () => {
+    const h = harness();
+    writeFileSync(h.file, `DETAILED LOGS: ENABLED\n${padding(20)}\n`);
+    await h.start();
+    unlinkSync(h.file);
+    h.notify();
+    await turn();
+    await h.watcher.settled();
+    writeFileSync(h.file, 'DETAILED LOGS: DISABLED\nfirst\n');
+    h.notify();
+    await turn();
+    await h.watcher.settled();
+    expect(h.lines).toEqual(['DETAILED LOGS: DISABLED', 'first']);
+    expect(h.statuses).toEqual(['arena', 'arena-nologs']);
   });
 });

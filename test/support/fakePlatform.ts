@@ -68,11 +68,12 @@ export class FakeWindow implements ManagedWindow {
     this.visible = options.show;
   }
 
-  send(channel: string, payload: unknown): void {
+  send(channel: string, json: string): void {
     // The real toolkit throws on a destroyed window, so a sender that skips the check fails here too.
     if (this.destroyed) throw new Error('Object has been destroyed');
-    // Pages receive a copy taken at send time; later changes to the sender's object never reach them.
-    const message = { channel, payload: payload === undefined ? undefined : structuredClone(payload) };
+    // Pages see what their bridge parses from the text, so later changes to the sender's objects
+    // never reach them.
+    const message = { channel, payload: JSON.parse(json) as unknown };
     this.messages.push(message);
     this.journal.push({ role: this.role, ...message });
   }

@@ -31,6 +31,8 @@ export interface FixtureGameCard {
 }
 
 export const WHOLE_GAME_LOG = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8');
+/** Three matches, the first two ended without a result, the local seat alternating. */
+export const THREE_MATCHES_LOG = readFileSync(path.join(FIXTURES, 'three-matches.log'), 'utf8');
 export const WHOLE_GAME_CARDS = JSON.parse(
   readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8'),
 ) as FixtureGameCard[];

@@ -1,6 +1,8 @@
 // Delivery of broadcasts to the window pages, and the replay of lasting state when a page has loaded.
 // Nothing is queued: a page that is loading or a window that does not exist misses the message, which
 // is why what a page must not miss is repeated to it at page load.
+// A payload is turned into JSON once per broadcast and that text goes to every window: a snapshot is
+// large and published many times a second. A status a window was last sent is not sent to it again.
 
 import type { AccountInfo } from '../../shared/account';
 import {
@@ -13,6 +15,7 @@ import type { WatcherStatus } from '../../shared/events';
 import type { PublicSettings } from '../../shared/settings';
 import type { LatchedUpdateStatus } from '../../shared/updates';
 import type { WindowRole, Windows } from '../platform/platform';
+import { consoleLogger, type Logger } from '../util/log';
 
 export interface DeliveryDeps {
   windows: Windows;
@@ -24,6 +27,8 @@ export interface DeliveryDeps {
   watcherStatus: () => WatcherStatus | undefined;
   /** The whole settings record as pages may see it. */
   settings: () => PublicSettings;
+  /** Where a payload that cannot be sent is reported; the console by default. */
+  log?: Logger;
 }
 
 export interface Delivery {
@@ -36,19 +41,43 @@ export interface Delivery {
 /** Builds delivery over the platform's windows and starts replaying to every page that loads. */
 export function createDelivery(deps: DeliveryDeps): Delivery {
   const { windows } = deps;
+  /** The status text each window's page was last sent; a repeat would change nothing on it. */
+  const statusShown = new Map<WindowRole, string>();
+
+  const deliver = (role: WindowRole, channel: BroadcastChannel, json: string): void => {
+    if (channel === STATUS && statusShown.get(role) === json) return;
+    const win = windows.get(role);
+    if (!win || win.isDestroyed()) return;
+    win.send(channel, json);
+    if (channel === STATUS) statusShown.set(role, json);
+  };
+
+  const encode = (channel: BroadcastChannel, payload: unknown): string | undefined => {
+    try {
+      return JSON.stringify(payload ?? null);
+    } catch (err) {
+      (deps.log ?? consoleLogger)(
+        `[delivery] ${channel} not sent: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      return undefined;
+    }
+  };
 
   const sendTo = <C extends BroadcastChannel>(role: WindowRole, channel: C, payload: PayloadOf<C>): void => {
-    const win = windows.get(role);
-    if (win && !win.isDestroyed()) win.send(channel, payload);
+    const json = encode(channel, payload);
+    if (json !== undefined) deliver(role, channel, json);
   };
 
   const send: BroadcastSend = (channel, payload) => {
-    const to = broadcastTarget(channel);
-    if (to === 'both') sendTo('dashboard', channel, payload);
-    sendTo('overlay', channel, payload);
+    const json = encode(channel, payload);
+    if (json === undefined) return;
+    if (broadcastTarget(channel) === 'both') deliver('dashboard', channel, json);
+    deliver('overlay', channel, json);
   };
 
   const replay = (role: WindowRole): void => {
+    // A page that has just loaded has been shown nothing yet.
+    statusShown.delete(role);
     const status = deps.watcherStatus();
     const update = deps.latchedUpdate();
     if (role === 'dashboard') {
@@ -69,6 +98,8 @@ export function createDelivery(deps: DeliveryDeps): Delivery {
     broadcastSettings: () => send('qvn:settings', withoutAccount(deps.settings())),
   };
 }
+
+const STATUS: BroadcastChannel = 'qvn:status';
 
 /** The stored account holds the tokens; it stays in the service whatever the getter hands over. */
 function withoutAccount(settings: PublicSettings): PublicSettings {

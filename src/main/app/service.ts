@@ -98,6 +98,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     imageHost: addresses.imageHost,
     clock,
     logger: log,
+    fixedCards: config.replayCards,
   });
   const coach = createCoachClient({
     coachUrl: endpoints.coachUrl,
@@ -133,6 +134,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     latchedUpdate: () => updater?.lastUpdatePayload,
     watcherStatus: () => watcher.lastStatus,
     settings: () => store.publicAll(),
+    log,
   });
   const publisher = new Publisher({
     cards,

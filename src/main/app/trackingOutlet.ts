@@ -53,5 +53,9 @@ export function createTrackingOutlet(deps: TrackingOutletDeps): TrackingOutlet {
       void matches.logMatch(summary);
       matches.timeline.clear();
     },
+    newMatch() {
+      matches.timeline.clear();
+      deps.takeCoachTrail();
+    },
   };
 }

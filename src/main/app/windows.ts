@@ -225,7 +225,7 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
     }
     previewing = true;
     win.setBounds({ x, y: b.y, width: b.width + OVERLAY_PREVIEW_LANE, height: b.height });
-    win.send('qvn:previewSide', { side, lane: OVERLAY_PREVIEW_LANE });
+    win.send('qvn:previewSide', JSON.stringify({ side, lane: OVERLAY_PREVIEW_LANE }));
   };
 
   return {

@@ -1,7 +1,13 @@
 // The game model following parser events: the one place that decides what a deck list, a game state and
 // a result do to the GameState and the DeckTracker. The tracking pipeline and the command-line tool both
 // drive it; what each does around it (publishing, printing) it hears through its listener.
-import type { DecklistEvent, GameOverEvent, GameStateEvent, ParserEvent } from '../../shared/events';
+import type {
+  DecklistEvent,
+  GameOverEvent,
+  GameStateEvent,
+  NewMatchEvent,
+  ParserEvent,
+} from '../../shared/events';
 import type { DeckTracker } from './deckTracker';
 import type { GameState } from './gameState';
 
@@ -12,6 +18,8 @@ export interface ModelListener {
   gameState?(e: GameStateEvent): void;
   /** The game ended. The model still holds its last state here; it is reset once this returns. */
   gameOver?(e: GameOverEvent): void;
+  /** Another match began; what the model held of an earlier one (ended without a result) is dropped. */
+  newMatch?(e: NewMatchEvent): void;
 }
 
 export class ModelFollower {
@@ -41,6 +49,14 @@ export class ModelFollower {
         return true;
       case 'gameover':
         this.listener.gameOver?.(e);
+        this.decks.endGame();
+        this.gameActive = false;
+        this.game.reset();
+        return true;
+      case 'newMatch':
+        // A match the player was kicked or disconnected from writes no result: its seat, life totals and
+        // zones must not carry into this one. A reconnect to the same match gives no such event.
+        this.listener.newMatch?.(e);
         this.decks.endGame();
         this.gameActive = false;
         this.game.reset();

@@ -53,6 +53,8 @@ export interface TrackingOutlet {
   draft(e: DraftParserEvent): void;
   /** A live game ended; `final` is the model's last snapshot, names not yet filled in. */
   gameOver(final: StateSnapshot, e: GameOverEvent): void;
+  /** Another match began without a result for the one before: its recap is not this match's. */
+  newMatch(): void;
 }
 
 export interface TrackingDeps {
@@ -82,6 +84,9 @@ export class Tracking {
       },
       gameOver: (e) => {
         if (!deps.demoRunning()) deps.outlet.gameOver(deps.game.snapshot(), e);
+      },
+      newMatch: () => {
+        if (!deps.demoRunning()) deps.outlet.newMatch();
       },
     });
   }

@@ -2,8 +2,10 @@
 // is there and logging in detail, and finds the account's screen name in the log it attaches to.
 // The game truncates the log at every launch and stamps the new one near the top with its detailed-logs
 // setting; a truncation therefore means "read from byte 0 and look for the stamp again".
+import { watch } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { open, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { WatcherStatus } from '../../shared/events';
 import { describeError } from '../util/errors';
@@ -22,7 +24,18 @@ export interface LogWatcherOptions {
   /** Bytes per read of the head scan and of large tail reads; 1 MiB by default. */
   chunkSize?: number;
   logger?: Logger;
+  /** How change notices for the log's folder are heard; the platform's by default. */
+  watchFolder?: FolderWatch;
 }
+
+/**
+ * Starts listening for changes in a folder, calling back with the changed file's name when the platform
+ * tells it; answers nothing when the folder cannot be watched (then the poll alone follows the log).
+ */
+export type FolderWatch = (
+  folder: string,
+  onChange: (fileName: string | null) => void,
+) => { close(): void } | undefined;
 
 /** One piece of a line; `continued` when it carries on a line whose start came in an earlier piece. */
 export type LineHandler = (line: string, continued: boolean) => void;
@@ -56,11 +69,18 @@ export class LogWatcher {
   private scanGen = 0;
   private readonly splitter = new LineSplitter();
   private readFailing = false;
+  private readonly watchFolder: FolderWatch;
+  private folderWatch: { close(): void } | undefined;
+  /** A read asked for by a change notice is due at the end of this event-loop turn. */
+  private wakeQueued = false;
+  /** A change notice came while a poll was under way: poll once more when it ends. */
+  private wakeAfterPoll = false;
 
   constructor(private readonly options: LogWatcherOptions = {}) {
     this.pollMs = options.pollMs ?? 1000;
     this.chunkSize = Math.max(1, options.chunkSize ?? 1 << 20);
     this.log = options.logger ?? consoleLogger;
+    this.watchFolder = options.watchFolder ?? platformFolderWatch;
   }
 
   start(onLine: LineHandler, onStatus: StatusHandler): void {
@@ -68,14 +88,17 @@ export class LogWatcher {
     this.onLine = onLine;
     this.onStatus = onStatus;
     this.file = this.options.file ?? logPath({ home: this.options.home, platform: this.options.platform });
-    void this.poll();
+    // The poll stays as the fallback: notices can be missed, and some systems send none for a file
+    // another process keeps open.
     this.timer = setInterval(() => void this.poll(), this.pollMs);
+    void this.poll();
   }
 
-  /** Cancels the repeating poll; a read or head scan under way still finishes. */
+  /** Cancels the repeating poll and the change notices; a read or head scan under way still finishes. */
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.unwatch();
   }
 
   /**
@@ -83,11 +106,19 @@ export class LogWatcher {
    * promise: two reads of the same range would deliver its lines twice.
    */
   poll(): Promise<void> {
+    return this.pollWith(false);
+  }
+
+  private pollWith(onNotice: boolean): Promise<void> {
     if (this.polling) return this.polling;
-    const run = this.pollOnce()
+    const run = this.pollOnce(onNotice)
       .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describeError(e)}`))
       .finally(() => {
         this.polling = undefined;
+        if (this.wakeAfterPoll) {
+          this.wakeAfterPoll = false;
+          this.wake();
+        }
       });
     this.polling = run;
     return run;
@@ -100,15 +131,18 @@ export class LogWatcher {
     }
   }
 
-  private async pollOnce(): Promise<void> {
+  private async pollOnce(onNotice: boolean): Promise<void> {
     const size = await this.examine();
     if (size === undefined) {
-      this.detach();
+      // The game replaces its log at launch: a notice can come between the old file going and the new
+      // one appearing. Only the timed poll declares the log gone; the new file then reads as a truncation.
+      if (!onNotice) this.detach();
       return;
     }
     if (!this.present) {
       // Attach at the end: the history before the start is never replayed as lines.
       this.present = true;
+      this.watch();
       this.restartAt(size);
     } else if (size < this.pos) {
       // The game relaunched and truncated the log: its whole new content is new lines.
@@ -131,8 +165,48 @@ export class LogWatcher {
     if (this.present) {
       this.present = false;
       this.scanGen++;
+      // The folder may go with the file; a fresh watch is set up when the log is back.
+      this.unwatch();
     }
     this.report('idle');
+  }
+
+  /** Listens for changes in the log's folder, while started; the file itself may be replaced. */
+  private watch(): void {
+    if (this.folderWatch || this.timer === undefined) return;
+    const name = path.basename(this.file);
+    try {
+      this.folderWatch = this.watchFolder(path.dirname(this.file), (changed) => {
+        // Some systems name no file; then any change in the folder may be the log's.
+        if (changed === null || changed === name) this.wake();
+      });
+    } catch (e) {
+      this.log(`[logWatcher] change notices unavailable, polling only: ${describeError(e)}`);
+    }
+  }
+
+  private unwatch(): void {
+    this.folderWatch?.close();
+    this.folderWatch = undefined;
+  }
+
+  /**
+   * Reads soon after a change notice. The game can write hundreds of times a second: all notices of one
+   * event-loop turn make one read, and notices during a read make one more read after it.
+   */
+  private wake(): void {
+    if (this.timer === undefined || this.wakeQueued) return;
+    if (this.polling) {
+      this.wakeAfterPoll = true;
+      return;
+    }
+    this.wakeQueued = true;
+    setImmediate(() => {
+      this.wakeQueued = false;
+      if (this.timer === undefined) return;
+      if (this.polling) this.wakeAfterPoll = true;
+      else void this.pollWith(true);
+    });
   }
 
   private restartAt(pos: number): void {
@@ -248,6 +322,15 @@ export class LogWatcher {
     }
   }
 }
+
+/** The platform's change notices for a folder; a watch that fails later is closed and left to the poll. */
+const platformFolderWatch: FolderWatch = (folder, onChange) => {
+  const watcher = watch(folder, { persistent: false }, (_event, fileName) => {
+    onChange(fileName === null ? null : String(fileName));
+  });
+  watcher.on('error', () => watcher.close());
+  return watcher;
+};
 
 const TAIL_CHARS = 4096;
 const STAMP = /DETAILED LOGS:\s*(ENABLED|DISABLED)/i;

@@ -70,10 +70,11 @@ export type WindowEvent = 'move' | 'resize' | 'closed' | 'focus' | 'show';
 /** One window as a target for messages to its page. */
 export interface AppWindow {
   /**
-   * Delivers one message to the window's page. The payload is copied as a plain structured value;
-   * a page that is still loading loses it.
+   * Delivers one message to the window's page, its payload already JSON text (made once for all
+   * windows); the page's bridge hands its handlers the parsed value. A page that is still loading
+   * loses it.
    */
-  send(channel: string, payload: unknown): void;
+  send(channel: string, json: string): void;
   /** True once the toolkit has destroyed the window; a destroyed window must not be sent to. */
   isDestroyed(): boolean;
 }

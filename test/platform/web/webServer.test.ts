@@ -330,7 +330,9 @@ describe('bridge over the WebSocket', () => {
     const first = page.qvn.getSettings();
     first.overlayOpacity = 5;
     expect(page.qvn.getSettings().overlayOpacity).toBe(90);
-    platform.windows.get('overlay')?.send('qvn:settings', { ...SETTINGS, overlayOpacity: 55 });
+    platform.windows
+      .get('overlay')
+      ?.send('qvn:settings', JSON.stringify({ ...SETTINGS, overlayOpacity: 55 }));
     await until(() => seen.length === 1);
     expect(seen).toEqual([55]);
     expect(page.qvn.getSettings().overlayOpacity).toBe(55);

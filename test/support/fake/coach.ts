@@ -12,8 +12,11 @@ export interface ScriptedReply {
 
 export interface ScriptedStream {
   status?: number;
-  /** Written one by one, with `gapMs` between them, so each tends to arrive as its own piece. */
-  pieces?: (string | Buffer)[];
+  /**
+   * Written one by one, with `gapMs` between them, so each tends to arrive as its own piece; a promise
+   * holds the rest of the stream back until it settles.
+   */
+  pieces?: (string | Buffer | Promise<unknown>)[];
   gapMs?: number;
   /** After the pieces, destroy the connection instead of ending the body. */
   cut?: boolean;
@@ -70,6 +73,10 @@ export function installFakeCoach(server: FakeServer): FakeCoach {
     });
     res.flushHeaders();
     for (const piece of scripted.pieces ?? []) {
+      if (piece instanceof Promise) {
+        await piece;
+        continue;
+      }
       res.write(piece);
       await pause(scripted.gapMs ?? 5);
     }

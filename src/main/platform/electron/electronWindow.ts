@@ -103,8 +103,9 @@ function wrap(win: BrowserWindow): ManagedWindow {
     }
   }
   return {
-    send: guard((channel: string, payload: unknown) => {
-      if (!win.webContents.isDestroyed()) win.webContents.send(channel, payload);
+    // The text crosses as it is (copying a string is cheap); the preload parses it for the page.
+    send: guard((channel: string, json: string) => {
+      if (!win.webContents.isDestroyed()) win.webContents.send(channel, json);
     }),
     isDestroyed: () => win.isDestroyed(),
     show: guard(() => win.show()),

@@ -3,7 +3,12 @@
 // a streaming source), and each receives what the window is sent. Messages from pages go to the
 // service's handler table.
 import type { WebSocket } from 'ws';
-import { type PageMessage, readPageMessage, type ServiceMessage } from '../../../bridge/webWire';
+import {
+  messageFrame,
+  type PageMessage,
+  readPageMessage,
+  type ServiceMessage,
+} from '../../../bridge/webWire';
 import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { type PageRouter, WINDOW_ROLES, type WindowRole } from '../platform';
@@ -67,10 +72,9 @@ export class PageHub {
     ws.on('error', (err) => this.log(`[web] page connection failed: ${describeError(err)}`));
   }
 
-  /** Delivers one message to every page that is this window; JSON makes the copy. */
-  sendTo(role: WindowRole, channel: string, payload: unknown): void {
-    const text = encode({ t: 'msg', channel, payload }, this.log);
-    if (text === undefined) return;
+  /** Delivers one message, its payload already JSON text, to every page that is this window. */
+  sendTo(role: WindowRole, channel: string, json: string): void {
+    const text = messageFrame(channel, json);
     for (const ws of this.pages.get(role) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
   }
 

@@ -87,7 +87,7 @@ function pageWindow(
     for (const listener of listeners.get(event) ?? []) listener();
   };
   return {
-    send: (channel, payload) => hub.sendTo(role, channel, payload),
+    send: (channel, json) => hub.sendTo(role, channel, json),
     // Pages come and go with browser tabs; the window as the service knows it lasts for the run.
     isDestroyed: () => false,
     show: () => {

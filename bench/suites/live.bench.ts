@@ -1,0 +1,265 @@
+// The overlay in step with the game, in browser mode with pages connected over the real web bridge:
+// - live.latencyMs: from appending a game-state line to Player.log to the overlay page's onState, against
+//   the same road without the wait for the watcher (the lines handed to the parser directly);
+// - live.cpuVsTail: the service's CPU while following the recorded game at 200 lines/s with two windows,
+//   against the command-line `tail` (watcher and parser alone) on the same lines, each in its own process;
+// - idle.cpuPercent: the service with a page open and a quiet log, over 60 s.
+// Everything runs on 127.0.0.1: card lookups go to the fake server.
+import { type ChildProcess, fork } from 'node:child_process';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startBrowserMode } from '../../src/main/entry/browserMode';
+import { silentLogger } from '../../src/main/util/log';
+import type { PublishedSnapshot } from '../../src/shared/snapshot';
+import { type FakeServer, fakeServiceEnv, startFakeServer } from '../../test/support/fakeServer';
+import type { Report } from '../run';
+import type { ChildConfig, ChildMessage } from '../support/liveChild';
+import {
+  type BridgePage,
+  GAME_LINES,
+  linesUpTo,
+  openBridgePage,
+  percentile,
+  probeLines,
+  serveFixtureCards,
+  sleep,
+} from '../support/liveRig';
+
+const PROBES = 60;
+/** Probes land anywhere in the watcher's second, never in step with its timer. */
+const PROBE_GAP_MS = 1000;
+const LINES_PER_SECOND = 200;
+const WRITE_TICK_MS = 50;
+const CPU_WARMUP_MS = 4000;
+const CPU_WINDOW_MS = 20_000;
+const IDLE_WINDOW_MS = 60_000;
+const CHILD = path.join(import.meta.dirname, '..', 'support', 'liveChild.ts');
+
+export async function run(report: Report): Promise<void> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'qvn-bench-live-'));
+  const server = await startFakeServer();
+  serveFixtureCards(server);
+  try {
+    await latency(report, path.join(tmp, 'latency'), server);
+    await cpuVsTail(report, path.join(tmp, 'cpu'), server);
+    await idle(report, path.join(tmp, 'idle'), server);
+  } finally {
+    await server.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function latency(report: Report, dir: string, server: FakeServer): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const logFile = path.join(dir, 'Player.log');
+  const prefix = linesUpTo('turn5-attack');
+  writeFileSync(logFile, `${prefix.slice(0, 3).join('\n')}\n`);
+  const nowhere = path.join(dir, 'no-pages');
+  const mode = await startBrowserMode({
+    port: 0,
+    logFile,
+    userDataDir: path.join(dir, 'data'),
+    folders: { pagesDir: nowhere, statusDir: nowhere, bridgeFile: path.join(nowhere, 'bridge.js') },
+    env: fakeServiceEnv(server.url),
+    print: () => {},
+    logger: silentLogger,
+  });
+  const pages: BridgePage[] = [];
+  try {
+    const dashboard = openBridgePage(mode.urls.dashboard, 'dashboard');
+    const overlay = openBridgePage(mode.urls.overlay, 'overlay');
+    pages.push(dashboard, overlay);
+    await Promise.all(pages.map((p) => p.opened));
+    let waiting: { life: number; done: () => void } | undefined;
+    let lastTurn = 0;
+    overlay.qvn.onState((snap: PublishedSnapshot) => {
+      lastTurn = snap.turn;
+      if (waiting && snap.opp.life === waiting.life) waiting.done();
+    });
+    const until = (life: number) =>
+      new Promise<void>((resolve) => {
+        waiting = { life, done: resolve };
+      });
+
+    // The game so far, then time for its cards to resolve.
+    await sleep(1200);
+    appendFileSync(logFile, `${prefix.slice(3).join('\n')}\n`);
+    while (lastTurn < 5) await sleep(20);
+    await sleep(1500);
+
+    let stateId = 10_000;
+    const viaLog: number[] = [];
+    const direct: number[] = [];
+    for (let i = 0; i < PROBES; i++) {
+      // Alternating, so a busy moment of the machine touches both sides alike.
+      let life = 1000 + (stateId % 500);
+      let lines = probeLines(stateId++, life);
+      let arrived = until(life);
+      let t0 = performance.now();
+      appendFileSync(logFile, `${lines.join('\n')}\n`);
+      await arrived;
+      viaLog.push(performance.now() - t0);
+
+      life = 1000 + (stateId % 500);
+      lines = probeLines(stateId++, life);
+      arrived = until(life);
+      t0 = performance.now();
+      for (const line of lines) mode.service.tracking.parser.feedLine(line);
+      await arrived;
+      direct.push(performance.now() - t0);
+      await sleep(Math.random() * PROBE_GAP_MS);
+    }
+    viaLog.sort((a, b) => a - b);
+    direct.sort((a, b) => a - b);
+    report('live.latencyMs.median', percentile(viaLog, 50));
+    report('live.latencyMs.p99', percentile(viaLog, 99));
+    report('live.latencyMs.max', viaLog[viaLog.length - 1] as number);
+    report('baseline.live.processingMs.median', percentile(direct, 50));
+    report('baseline.live.processingMs.p99', percentile(direct, 99));
+  } finally {
+    for (const page of pages) page.close();
+    await mode.stop();
+  }
+}
+
+async function cpuVsTail(report: Report, dir: string, server: FakeServer): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const serviceLog = path.join(dir, 'service', 'Player.log');
+  const tailLog = path.join(dir, 'tail', 'Player.log');
+  const children = await startPair(serviceLog, tailLog, server);
+  const pages: BridgePage[] = [];
+  try {
+    pages.push(
+      openBridgePage(children.urls.dashboard, 'dashboard'),
+      openBridgePage(children.urls.overlay, 'overlay'),
+    );
+    await Promise.all(pages.map((p) => p.opened));
+    let states = 0;
+    pages[1]?.qvn.onState(() => {
+      states++;
+    });
+    await sleep(1200);
+
+    // The recorded game, over and over, to both logs at once.
+    let next = 0;
+    const perTick = (LINES_PER_SECOND * WRITE_TICK_MS) / 1000;
+    const writer = setInterval(() => {
+      const lines: string[] = [];
+      for (let i = 0; i < perTick; i++) {
+        lines.push(GAME_LINES[next % GAME_LINES.length] as string);
+        next++;
+      }
+      const text = `${lines.join('\n')}\n`;
+      appendFileSync(serviceLog, text);
+      appendFileSync(tailLog, text);
+    }, WRITE_TICK_MS);
+    try {
+      await sleep(CPU_WARMUP_MS);
+      const statesBefore = states;
+      const before = await Promise.all([children.service.cpu(), children.tail.cpu()]);
+      const t0 = performance.now();
+      await sleep(CPU_WINDOW_MS);
+      const after = await Promise.all([children.service.cpu(), children.tail.cpu()]);
+      const wall = performance.now() - t0;
+      const serviceMs = cpuMs(before[0], after[0]);
+      const tailMs = cpuMs(before[1], after[1]);
+      report('live.snapshotsPerSec', ((states - statesBefore) * 1000) / wall);
+      report('live.service.cpuPercent', (serviceMs / wall) * 100);
+      report('baseline.tail.cpuPercent', (tailMs / wall) * 100);
+      report('live.cpuVsTail', serviceMs / tailMs);
+    } finally {
+      clearInterval(writer);
+    }
+  } finally {
+    for (const page of pages) page.close();
+    await children.stop();
+  }
+}
+
+async function idle(report: Report, dir: string, server: FakeServer): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const serviceLog = path.join(dir, 'service', 'Player.log');
+  const tailLog = path.join(dir, 'tail', 'Player.log');
+  const children = await startPair(serviceLog, tailLog, server);
+  const page = openBridgePage(children.urls.overlay, 'overlay');
+  try {
+    await page.opened;
+    // Past the start-up work (the card-pack check 3 s after start).
+    await sleep(5000);
+    const before = await Promise.all([children.service.cpu(), children.tail.cpu()]);
+    const t0 = performance.now();
+    await sleep(IDLE_WINDOW_MS);
+    const after = await Promise.all([children.service.cpu(), children.tail.cpu()]);
+    const wall = performance.now() - t0;
+    report('idle.cpuPercent', (cpuMs(before[0], after[0]) / wall) * 100);
+    report('baseline.tail.idle.cpuPercent', (cpuMs(before[1], after[1]) / wall) * 100);
+  } finally {
+    page.close();
+    await children.stop();
+  }
+}
+
+interface Child {
+  cpu(): Promise<NodeJS.CpuUsage>;
+  stop(): Promise<void>;
+}
+
+/** The service and `tail`, each following its own log that starts with the game's stamp. */
+async function startPair(serviceLog: string, tailLog: string, server: FakeServer) {
+  for (const file of [serviceLog, tailLog]) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, `${GAME_LINES.slice(0, 3).join('\n')}\n`);
+  }
+  const service = await startChild({ kind: 'service', logFile: serviceLog, env: fakeServiceEnv(server.url) });
+  const tail = await startChild({ kind: 'tail', logFile: tailLog });
+  return {
+    service,
+    tail,
+    urls: { overlay: service.ready.overlay ?? '', dashboard: service.ready.dashboard ?? '' },
+    stop: async () => {
+      await Promise.all([service.stop(), tail.stop()]);
+    },
+  };
+}
+
+async function startChild(
+  config: ChildConfig,
+): Promise<Child & { ready: Extract<ChildMessage, { t: 'ready' }> }> {
+  const child: ChildProcess = fork(CHILD, [JSON.stringify(config)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const next = <T extends ChildMessage['t']>(t: T) =>
+    new Promise<Extract<ChildMessage, { t: T }>>((resolve, reject) => {
+      const onMessage = (m: ChildMessage) => {
+        if (m.t !== t) return;
+        child.off('message', onMessage);
+        resolve(m as Extract<ChildMessage, { t: T }>);
+      };
+      child.on('message', onMessage);
+      child.once('exit', () => reject(new Error(`bench child (${config.kind}) ended early`)));
+    });
+  const ready = await next('ready');
+  return {
+    ready,
+    cpu: async () => {
+      const answer = next('cpu');
+      child.send('cpu');
+      return (await answer).usage;
+    },
+    stop: async () => {
+      child.send('stop');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
+
+function cpuMs(before: NodeJS.CpuUsage | undefined, after: NodeJS.CpuUsage | undefined): number {
+  if (!before || !after) return Number.NaN;
+  return (after.user - before.user + after.system - before.system) / 1000;
+}
