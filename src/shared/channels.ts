@@ -5,6 +5,7 @@ import type { AccountInfo, AccountInput } from './account';
 import type { ArenaPublicReply, CoachChatOpts, CoachMessage, CoachReply } from './coach';
 import type { DraftEvent } from './draft';
 import type { ConnectionStatus } from './events';
+import type { LogFileInfo } from './logFile';
 import type { MatchSummary, TimelineEntry } from './matches';
 import type { PublicSettings, SettingValue } from './settings';
 import type { PublishedSnapshot } from './snapshot';
@@ -41,6 +42,7 @@ export const CHANNELS = {
   setArenaPublic: { name: 'qvn:setArenaPublic', kind: 'request' },
   changelog: { name: 'qvn:changelog', kind: 'request' },
   getMatches: { name: 'qvn:getMatches', kind: 'request' },
+  getLogFile: { name: 'qvn:getLogFile', kind: 'request' },
   captureScreen: { name: 'qvn:captureScreen', kind: 'request' },
 
   setSetting: { name: 'qvn:setSetting', kind: 'command' },
@@ -126,6 +128,7 @@ export interface ChannelTypes {
   'qvn:changelog': { payload: undefined; reply: ChangelogReply };
   /** The local history, filtered to the signed-in account. */
   'qvn:getMatches': { payload: undefined; reply: MatchSummary[] };
+  'qvn:getLogFile': { payload: undefined; reply: LogFileInfo };
   'qvn:captureScreen': { payload: undefined; reply: ScreenCaptureReply };
 
   'qvn:setSetting': { payload: SetSettingPayload };
@@ -207,6 +210,7 @@ export const BRIDGE_OPERATIONS = {
   setArenaPublic: { channel: 'qvn:setArenaPublic' },
   changelog: { channel: 'qvn:changelog' },
   getMatches: { channel: 'qvn:getMatches' },
+  getLogFile: { channel: 'qvn:getLogFile' },
   captureScreen: { channel: 'qvn:captureScreen' },
   toggleOverlay: { channel: 'qvn:toggleOverlay' },
   toggleCoach: { channel: 'qvn:toggleCoach' },
@@ -264,6 +268,7 @@ export const DASHBOARD_OPTIONAL_OPERATIONS = [
   'googleSignIn',
   'openExternal',
   'getMatches',
+  'getLogFile',
   'onMatchLogged',
   'onUpdate',
   'changelog',

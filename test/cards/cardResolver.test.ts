@@ -489,6 +489,9 @@ describe('the cache file', () => {
     );
     expect(await cards.ensure([5])).toBe(true);
     expect(cacheFile()).toEqual({ 5: { name: 'Five', type: 'Spell', mana: ['C'], cost: '' } });
+    // The damaged file is kept, not written over.
+    const aside = readdirSync(dataDir).filter((f) => f.startsWith(`${CARD_CACHE_FILE}.corrupt-`));
+    expect(aside.map((f) => readFileSync(path.join(dataDir, f), 'utf8'))).toEqual([text]);
   });
 
   it('is ignored when it cannot be written, and the run goes on with its memory', async () => {

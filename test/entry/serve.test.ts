@@ -68,6 +68,7 @@ describe('cli serve', () => {
       'Dashboard: http://127.0.0.1:PORT/dashboard/?…',
       'Overlay:   http://127.0.0.1:PORT/overlay/?…',
       'Status:    http://127.0.0.1:PORT/status/?…',
+      expect.stringMatching(/^Game log: {2}\S+qvn-replay-\w+\/Player\.log$/),
       `Replaying ${recorded} at 500 lines/s …`,
     ]);
     // The settings read needs no built files: it shows the service answering to the printed token only.

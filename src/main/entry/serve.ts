@@ -1,6 +1,9 @@
 // The `serve` command: browser mode until Ctrl-C or a quit from a page. Prints the pages' addresses,
 // which carry this run's token; only they open the pages.
+
+import { logFileText } from '../../shared/logFile';
 import type { Environment } from '../backend/endpoints';
+import { logFileInfo } from '../log/logPath';
 import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { startBrowserMode } from './browserMode';
@@ -59,6 +62,7 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
   ctx.out(`Dashboard: ${run.urls.dashboard}`);
   ctx.out(`Overlay:   ${run.urls.overlay}`);
   ctx.out(`Status:    ${run.urls.status}`);
+  ctx.out(`Game log:  ${logFileText(await logFileInfo(run.service.watcher.file))}`);
   if (run.replayLog) ctx.out(`Replaying ${replayFile} at ${speed} lines/s into ${run.replayLog}`);
 
   const stop = () => void run.stop();
