@@ -7,6 +7,7 @@ import type { DraftEvent } from './draft';
 import type { ConnectionStatus } from './events';
 import type { LogFileInfo } from './logFile';
 import type { MatchSummary, TimelineEntry } from './matches';
+import type { PageConfig } from './pageConfig';
 import type { PublicSettings, SettingValue } from './settings';
 import type { PublishedSnapshot } from './snapshot';
 import type { ChangelogReply, UpdateStatus } from './updates';
@@ -37,6 +38,7 @@ export const CHANNELS = {
   previewSide: { name: 'qvn:previewSide', kind: 'broadcast', to: 'overlay' },
 
   getSettings: { name: 'qvn:getSettings', kind: 'sync' },
+  pageConfig: { name: 'qvn:pageConfig', kind: 'sync' },
 
   coachAsk: { name: 'qvn:coachAsk', kind: 'request' },
   setArenaPublic: { name: 'qvn:setArenaPublic', kind: 'request' },
@@ -121,6 +123,8 @@ export interface ChannelTypes {
   'qvn:previewSide': { payload: PreviewSidePayload };
 
   'qvn:getSettings': { payload: undefined; reply: PublicSettings };
+  /** Public configuration only: addresses and the Firebase Web API key, no token. */
+  'qvn:pageConfig': { payload: undefined; reply: PageConfig };
 
   'qvn:coachAsk': { payload: CoachAskPayload; reply: CoachReply };
   /** Without a usable account token the reply is {ok: false, error: "not-signed-in"}. */
@@ -204,6 +208,7 @@ export const BRIDGE_OPERATIONS = {
   onUpdate: { channel: 'qvn:update' },
   onMatchLogged: { channel: 'qvn:matchLogged' },
   getSettings: { channel: 'qvn:getSettings' },
+  pageConfig: { channel: 'qvn:pageConfig' },
   /** Called as setSetting(k, v); the arguments travel as the record {k, v}. */
   setSetting: { channel: 'qvn:setSetting', args: ['k', 'v'] },
   coachAsk: { channel: 'qvn:coachAsk' },
@@ -275,6 +280,7 @@ export const DASHBOARD_OPTIONAL_OPERATIONS = [
   'onAuth',
   'updateCheck',
   'setArenaPublic',
+  'pageConfig',
 ] as const satisfies readonly BridgeOperation[];
 
 /** Operations the overlay page tests for before use. */

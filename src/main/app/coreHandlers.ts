@@ -1,5 +1,5 @@
 // The page-to-service handlers that need no window: settings, coach risk, timeline, match history,
-// links, the public-profile choice and the demo feed.
+// links, the public-profile choice, the pages' public configuration and the demo feed.
 
 import { isRecord } from '../../shared/values';
 import type { Auth } from '../account/auth';
@@ -13,6 +13,7 @@ import type { SettingsStore } from '../store/settingsStore';
 import { pageWriteRefusal } from '../store/settingTypes';
 import type { Logger } from '../util/log';
 import type { PageHandlers } from '../util/pageHandlers';
+import type { ServiceAddresses } from './config';
 import type { Delivery } from './delivery';
 import type { Publisher } from './publisher';
 
@@ -26,6 +27,7 @@ export interface CoreHandlerDeps {
   demo: DemoFeed;
   publisher: Pick<Publisher, 'publish'>;
   watcher: Pick<LogWatcher, 'lastStatus' | 'file'>;
+  addresses: Pick<ServiceAddresses, 'websiteUrl' | 'scryfallApiUrl' | 'firebase'>;
   log: Logger;
 }
 
@@ -36,6 +38,16 @@ export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps)
   const { store, delivery } = deps;
 
   table.sync('qvn:getSettings', () => store.publicAll());
+
+  // Public values only: the Web API key identifies the project to Firebase and is no secret.
+  const { websiteUrl, scryfallApiUrl, firebase } = deps.addresses;
+  const pageConfig = {
+    websiteUrl,
+    firebaseApiKey: firebase.apiKey,
+    identityToolkitUrl: firebase.identityToolkitUrl,
+    scryfallApiUrl,
+  };
+  table.sync('qvn:pageConfig', () => ({ ...pageConfig }));
 
   table.command('qvn:setSetting', (payload) => {
     if (!isRecord(payload) || typeof payload.k !== 'string' || payload.k === '') return;

@@ -205,6 +205,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     demo,
     publisher,
     watcher,
+    addresses,
     log,
   });
 

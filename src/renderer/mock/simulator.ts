@@ -176,6 +176,13 @@ export function createSimulator(deps: SimDeps): Simulator {
       previewSide = listener;
     },
     getSettings: copy,
+    // No sign-in service here: the password form answers as if the network were down.
+    pageConfig: () => ({
+      websiteUrl: config.siteBase,
+      firebaseApiKey: '',
+      identityToolkitUrl: '',
+      scryfallApiUrl: config.imageBase,
+    }),
     setSetting: (k, v) => change([[k, v]], true),
     toggleOverlay: (on) => change([['overlayOn', on]], true),
     toggleCoach: (on) => change([['coachOn', on]], true),
