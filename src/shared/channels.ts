@@ -5,7 +5,9 @@ import type { AccountInfo, AccountInput } from './account';
 import type { ArenaPublicReply, CoachChatOpts, CoachMessage, CoachReply } from './coach';
 import type { DraftEvent } from './draft';
 import type { ConnectionStatus } from './events';
+import type { LogFileInfo } from './logFile';
 import type { MatchSummary, TimelineEntry } from './matches';
+import type { PageConfig } from './pageConfig';
 import type { PublicSettings, SettingValue } from './settings';
 import type { PublishedSnapshot } from './snapshot';
 import type { ChangelogReply, UpdateStatus } from './updates';
@@ -36,11 +38,13 @@ export const CHANNELS = {
   previewSide: { name: 'qvn:previewSide', kind: 'broadcast', to: 'overlay' },
 
   getSettings: { name: 'qvn:getSettings', kind: 'sync' },
+  pageConfig: { name: 'qvn:pageConfig', kind: 'sync' },
 
   coachAsk: { name: 'qvn:coachAsk', kind: 'request' },
   setArenaPublic: { name: 'qvn:setArenaPublic', kind: 'request' },
   changelog: { name: 'qvn:changelog', kind: 'request' },
   getMatches: { name: 'qvn:getMatches', kind: 'request' },
+  getLogFile: { name: 'qvn:getLogFile', kind: 'request' },
   captureScreen: { name: 'qvn:captureScreen', kind: 'request' },
 
   setSetting: { name: 'qvn:setSetting', kind: 'command' },
@@ -119,6 +123,8 @@ export interface ChannelTypes {
   'qvn:previewSide': { payload: PreviewSidePayload };
 
   'qvn:getSettings': { payload: undefined; reply: PublicSettings };
+  /** Public configuration only: addresses and the Firebase Web API key, no token. */
+  'qvn:pageConfig': { payload: undefined; reply: PageConfig };
 
   'qvn:coachAsk': { payload: CoachAskPayload; reply: CoachReply };
   /** Without a usable account token the reply is {ok: false, error: "not-signed-in"}. */
@@ -126,6 +132,7 @@ export interface ChannelTypes {
   'qvn:changelog': { payload: undefined; reply: ChangelogReply };
   /** The local history, filtered to the signed-in account. */
   'qvn:getMatches': { payload: undefined; reply: MatchSummary[] };
+  'qvn:getLogFile': { payload: undefined; reply: LogFileInfo };
   'qvn:captureScreen': { payload: undefined; reply: ScreenCaptureReply };
 
   'qvn:setSetting': { payload: SetSettingPayload };
@@ -201,12 +208,14 @@ export const BRIDGE_OPERATIONS = {
   onUpdate: { channel: 'qvn:update' },
   onMatchLogged: { channel: 'qvn:matchLogged' },
   getSettings: { channel: 'qvn:getSettings' },
+  pageConfig: { channel: 'qvn:pageConfig' },
   /** Called as setSetting(k, v); the arguments travel as the record {k, v}. */
   setSetting: { channel: 'qvn:setSetting', args: ['k', 'v'] },
   coachAsk: { channel: 'qvn:coachAsk' },
   setArenaPublic: { channel: 'qvn:setArenaPublic' },
   changelog: { channel: 'qvn:changelog' },
   getMatches: { channel: 'qvn:getMatches' },
+  getLogFile: { channel: 'qvn:getLogFile' },
   captureScreen: { channel: 'qvn:captureScreen' },
   toggleOverlay: { channel: 'qvn:toggleOverlay' },
   toggleCoach: { channel: 'qvn:toggleCoach' },
@@ -264,12 +273,14 @@ export const DASHBOARD_OPTIONAL_OPERATIONS = [
   'googleSignIn',
   'openExternal',
   'getMatches',
+  'getLogFile',
   'onMatchLogged',
   'onUpdate',
   'changelog',
   'onAuth',
   'updateCheck',
   'setArenaPublic',
+  'pageConfig',
 ] as const satisfies readonly BridgeOperation[];
 
 /** Operations the overlay page tests for before use. */

@@ -54,9 +54,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+let previousRun: { flush(): boolean } | undefined;
+
+/** A run of the service; the one before it quit normally, landing its settings. */
 function build(secrets: SecretStorage | null = new FakeSecretStorage(), over: Partial<AuthOptions> = {}) {
+  previousRun?.flush();
   const log = collectingLogger();
   const store = openSettingsStore({ dir, clock, log });
+  previousRun = store;
   const auth = createAuth({
     store,
     secrets,
@@ -127,9 +132,10 @@ describe('tokens at rest', () => {
   });
 
   it('without secret storage keeps the record in an owner-only file and says once that it is unencrypted', () => {
-    const { auth, log } = build(null);
+    const { auth, log, store } = build(null);
     auth.set(signedIn());
     auth.set(signedIn({ email: 'b@example.com' }));
+    store.flush();
     expect(JSON.parse(settingsFile()).auth).toEqual(signedIn({ email: 'b@example.com' }));
     if (process.platform !== 'win32')
       expect(statSync(path.join(dir, 'settings.json')).mode & 0o777).toBe(0o600);

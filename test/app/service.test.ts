@@ -1,6 +1,8 @@
 // The whole service as a player's screens see it: the real service over the fake platform, the game's
 // log appended while it runs, its card database and card pack on disk, and every outside service on the
 // fake server. Each story checks what reaches the windows, the user-data files and the backend.
+import { chmodSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DraftEvent } from '../../src/shared/draft';
 import type { MatchSummary } from '../../src/shared/matches';
@@ -16,6 +18,9 @@ import {
 
 const PIECES = new Map(logPieces(WHOLE_GAME_LOG).map((p) => [p.mark, p.text]));
 const LOG = '[UnityCrossThreadLogger]';
+const GAME_ONE_END = '[fixture] mark game1-over\n';
+/** The fixture's first game, from the start of the log to its result. */
+const GAME_ONE = WHOLE_GAME_LOG.slice(0, WHOLE_GAME_LOG.indexOf(GAME_ONE_END) + GAME_ONE_END.length);
 
 /** The opponent's creature of turn 8: the game's database names it, the pack lacks it, Scryfall knows it. */
 const SENTINEL: FakeScryfallCard = {
@@ -241,6 +246,42 @@ describe('a live game from the log', () => {
   });
 });
 
+describe('the data folder', () => {
+  it('is owner-only, loses what killed writes left, and keeps history entries this version cannot read', async () => {
+    const foreign = [42, 'a later format', { source: 'arena', result: 'win', futureField: { x: 1 } }];
+    const harness = await startHarness({
+      seed: (dir) => {
+        chmodSync(dir, 0o755);
+        writeFileSync(path.join(dir, 'matches.json'), JSON.stringify(foreign), { mode: 0o644 });
+        writeFileSync(path.join(dir, 'settings.json.2864434397'), '{"auth":{"refreshToken":"left-behind"}}');
+        writeFileSync(path.join(dir, 'notes.txt'), 'the player keeps this', { mode: 0o644 });
+      },
+    });
+    h = harness;
+    const dir = harness.userDataDir;
+    expect(readdirSync(dir)).not.toContain('settings.json.2864434397');
+    expect(harness.log.lines).toContain(
+      '[data] removed settings.json.2864434397, left by a write that never finished',
+    );
+
+    await harness.play(GAME_ONE);
+    await vi.waitFor(() => expect(harness.readJson('matches.json')).toHaveLength(4), WAIT);
+    await harness.service.stop();
+    const [logged, ...rest] = harness.readJson('matches.json') as unknown[];
+    expect(logged).toMatchObject({ source: 'arena', result: 'win' });
+    expect(rest).toEqual(foreign);
+    expect(await harness.request('qvn:getMatches')).toEqual([logged, foreign[2]]);
+
+    if (process.platform === 'win32') return;
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    const files = readdirSync(dir).filter((f) => statSync(path.join(dir, f)).isFile());
+    expect(files).toEqual(
+      expect.arrayContaining(['matches.json', 'debug.json', 'notes.txt', 'cardcache-v5.json']),
+    );
+    for (const f of files) expect(statSync(path.join(dir, f)).mode & 0o777, f).toBe(0o600);
+  });
+});
+
 describe('matches that end without a result', () => {
   it('starts each match afresh and logs the finished one with its own recap only', async () => {
     const harness = await startHarness();
@@ -271,8 +312,7 @@ describe('a damaged log', () => {
     const harness = await startHarness();
     h = harness;
     const logged = () => harness.received('qvn:matchLogged').length;
-    const end = '[fixture] mark game1-over\n';
-    const game = WHOLE_GAME_LOG.slice(0, WHOLE_GAME_LOG.indexOf(end) + end.length);
+    const game = GAME_ONE;
     await harness.play(`${LOG}Loading scene {Home\n${game}`);
     await vi.waitFor(() => expect(logged()).toBe(1), WAIT);
     await harness.play(`\u0001{\u00ff${'\u0007{'.repeat(32_000)}\n${game}`);
@@ -416,6 +456,37 @@ describe('the demo game', () => {
 });
 
 describe('the page channels', () => {
+  it('refuses settings a page has no business storing, and sends the record as it stands', async () => {
+    const harness = await startHarness();
+    h = harness;
+    const deep = (n: number): unknown => (n === 0 ? 1 : [deep(n - 1)]);
+    const store = harness.service.store;
+    harness.command('qvn:setSetting', { k: 'overlayBounds', v: { x: 100, y: 100, width: 380, height: 720 } });
+    harness.command('qvn:setSetting', { k: 'overlayOpacity', v: 40 });
+    const before = store.all();
+    const cases: [string, unknown][] = [
+      ['overlayOpacity', 39],
+      ['overlayOpacity', 101],
+      ['overlayOpacity', '50'],
+      ['overlayOn', 'false'],
+      ['coachMode', 'loud'],
+      ['overlayBounds', { x: 50_000, y: 50_000, width: 380, height: 720 }],
+      ['overlayBounds', { x: 100, y: 100, width: 0, height: 0 }],
+      ['overlayBounds', { x: 100, y: 100, width: '380', height: 720 }],
+      ['deep', deep(3000)],
+      ['big', 'x'.repeat(20_000)],
+    ];
+    for (const [k, v] of cases) {
+      const sent = harness.received('qvn:settings', 'dashboard').length;
+      harness.command('qvn:setSetting', { k, v });
+      expect(store.all(), `${k} ${JSON.stringify(v).slice(0, 40)}`).toEqual(before);
+      expect(harness.received('qvn:settings', 'dashboard')).toHaveLength(sent + 1);
+    }
+    expect(harness.log.lines.filter((l) => / not stored: /.test(l))).toHaveLength(cases.length);
+    harness.command('qvn:setOverlayOpacity', 20);
+    expect(store.get('overlayOpacity')).toBe(40);
+  });
+
   it('stores and broadcasts settings, keeps the account out of pages, opens only web links and replays on load', async () => {
     const harness = await startHarness();
     h = harness;

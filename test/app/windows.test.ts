@@ -344,8 +344,11 @@ describe('visibility, opacity and reset', () => {
 
   it.each<[unknown, number | undefined]>([
     [40, 0.4],
-    [20, 0.4],
     [75, 0.75],
+    [100, 1],
+    // A page may choose only 40 to 100.
+    [20, undefined],
+    [101, undefined],
     ['75', undefined],
     [Number.NaN, undefined],
   ])('opacity %j gives window opacity %j', (n, opacity) => {

@@ -119,6 +119,8 @@ interface Setup {
   clock?: ManualClock;
   /** The real clock and real waits, for pacing and stopping. */
   realTime?: boolean;
+  /** Sees every request as it is sent. */
+  onSend?: (url: string) => void;
 }
 
 function build(setup: Setup = {}) {
@@ -130,11 +132,21 @@ function build(setup: Setup = {}) {
   }
   if (setup.pack) writeFileSync(path.join(dataDir, CARD_PACK_FILE), gzipPack(setup.pack));
   if (setup.scryfall) scry.cards = setup.scryfall;
-  return open(setup.realTime ? undefined : (setup.clock ?? new ManualClock(1_000_000)), home, root);
+  return open(
+    setup.realTime ? undefined : (setup.clock ?? new ManualClock(1_000_000)),
+    home,
+    root,
+    setup.onSend,
+  );
 }
 
 /** Without a clock: the system clock and real waits. */
-function open(clock: ManualClock | undefined, home = path.join(tmp, 'home'), root = path.join(tmp, 'MTGA')) {
+function open(
+  clock: ManualClock | undefined,
+  home = path.join(tmp, 'home'),
+  root = path.join(tmp, 'MTGA'),
+  onSend?: (url: string) => void,
+) {
   const logger = collectingLogger();
   const cards = createCardData({
     dataDir,
@@ -148,6 +160,10 @@ function open(clock: ManualClock | undefined, home = path.join(tmp, 'home'), roo
     clock,
     logger,
     ...(clock ? { sleep: async () => {} } : {}),
+    fetch: (input, init) => {
+      onSend?.(input);
+      return fetch(input, init);
+    },
   });
   opened.push(cards);
   return { cards, logger, clock };
@@ -404,15 +420,17 @@ describe('the resolution queue', () => {
 
   it('spaces the requests of parallel lookups by the service-wide gap', async () => {
     const ids = [51, 52, 53, 54, 55, 56];
+    const sent: number[] = [];
     const { cards } = build({
       realTime: true,
       scryfall: ids.map((id) => ({ arena_id: id, name: `Card ${id}` })),
+      onSend: () => sent.push(Date.now()),
     });
     expect(await Promise.all(ids.map((id) => cards.ensure([id])))).toEqual(ids.map(() => true));
-    const times = scryRequests().map((r) => r.at);
-    expect(times).toHaveLength(ids.length);
-    for (let i = 1; i < times.length; i++)
-      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS - 10);
+    expect(sent).toHaveLength(ids.length);
+    // Measured on the service's own clock, which counts whole milliseconds.
+    const gaps = sent.slice(1).map((t, i) => t - (sent[i] ?? 0));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS - 1);
   });
 
   it('ends lookups in flight at once on stop, and writes what they had settled', async () => {
@@ -471,6 +489,9 @@ describe('the cache file', () => {
     );
     expect(await cards.ensure([5])).toBe(true);
     expect(cacheFile()).toEqual({ 5: { name: 'Five', type: 'Spell', mana: ['C'], cost: '' } });
+    // The damaged file is kept, not written over.
+    const aside = readdirSync(dataDir).filter((f) => f.startsWith(`${CARD_CACHE_FILE}.corrupt-`));
+    expect(aside.map((f) => readFileSync(path.join(dataDir, f), 'utf8'))).toEqual([text]);
   });
 
   it('is ignored when it cannot be written, and the run goes on with its memory', async () => {

@@ -9,6 +9,7 @@ import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browser
 import { logPath } from '../../src/main/log/logPath';
 import type { PageFolders } from '../../src/main/platform/web/pageFiles';
 import { collectingLogger } from '../../src/main/util/log';
+import { logFileText } from '../../src/shared/logFile';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { installScryfall } from '../support/fake/scryfall';
 import { FakeServer, fakeServiceEnv } from '../support/fakeServer';
@@ -83,6 +84,7 @@ describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
     await page.goto(mode.urls.status);
     await expectText(page, '#link', 'Connected');
     await expectText(page, '#connection', 'Tracking MTG Arena');
+    await expectText(page, '#log', gameLog);
 
     // The bridge object: the same operations as on the desktop, the settings read answered at once.
     expect(
@@ -116,6 +118,13 @@ describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
     expect(await page.locator('#library li').first().textContent()).toBe('Forest 10/12');
     mkdirSync('test-artifacts/web', { recursive: true });
     await page.screenshot({ path: 'test-artifacts/web/status-turn1.png', fullPage: true });
+
+    // The game's folder went away: the page says where it looks and that nothing is there.
+    rmSync(gameLog);
+    await expectText(page, '#connection', 'Waiting for the game log');
+    await expectText(page, '#log', logFileText({ path: gameLog, found: false }));
+    await page.screenshot({ path: 'test-artifacts/web/status-no-log.png', fullPage: true });
+    writeFileSync(gameLog, '');
     // Nothing refused by the page's rules, nothing thrown by the bridge.
     expect(problems).toEqual([]);
     await page.close();

@@ -24,6 +24,7 @@ describe('cli serve', () => {
     [['--speed', '5'], '--speed goes with --replay'],
     [['--replay', 'x.log', '--speed', '0'], '--speed must be a number of lines per second above 0'],
     [['--replay', 'x.log', '--log', 'y.log'], '--log and --replay cannot be used together'],
+    [['--cards', 'cards.json'], '--cards goes with --replay'],
   ])('refuses %j', async (args, problem) => {
     const err: string[] = [];
     expect(await main(['serve', ...args], { out: () => {}, err: (l) => err.push(l) })).toBe(2);
@@ -67,6 +68,7 @@ describe('cli serve', () => {
       'Dashboard: http://127.0.0.1:PORT/dashboard/?…',
       'Overlay:   http://127.0.0.1:PORT/overlay/?…',
       'Status:    http://127.0.0.1:PORT/status/?…',
+      expect.stringMatching(/^Game log: {2}\S+qvn-replay-\w+\/Player\.log$/),
       `Replaying ${recorded} at 500 lines/s …`,
     ]);
     // The settings read needs no built files: it shows the service answering to the printed token only.

@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSettingsStore, SETTINGS_FILE } from '../../src/main/store/settingsStore';
+import { MAX_RECORD_CHARS, MAX_VALUE_CHARS, MAX_VALUE_DEPTH } from '../../src/main/store/settingTypes';
 import { ManualClock } from '../../src/main/util/clock';
 import { collectingLogger } from '../../src/main/util/log';
 
@@ -42,6 +43,7 @@ describe('settings store', () => {
     store.set('overlayOn', false);
     store.set('updateBalloon_0.6.33', true);
     store.set('someFutureKey', { nested: [1, 'two'] });
+    expect(store.flush()).toBe(true);
     const again = open();
     expect(again.all()).toEqual({
       ...DEFAULTS,
@@ -56,6 +58,7 @@ describe('settings store', () => {
     const store = open();
     store.set('overlayOpacity', 55);
     store.set('overlayOpacity', null);
+    store.flush();
     expect(open().get('overlayOpacity')).toBe(100);
     expect(JSON.parse(fileText())).toEqual({});
   });
@@ -155,5 +158,90 @@ describe('settings store', () => {
     expect(store.all().auth).toEqual({ sealed: 'AAAA' });
     expect(store.publicAll()).toEqual({ ...DEFAULTS, coachOn: true });
     if (process.platform !== 'win32') expect(statSync(store.file).mode & 0o777).toBe(0o600);
+  });
+
+  it('a burst of writes lands as one later write, whole, and flush lands it at once', () => {
+    const store = open();
+    store.set('coachOn', true);
+    const first = fileText();
+    for (let i = 0; i < 10_000; i++) store.set(`note${i % 10}`, i);
+    // Only the first write of the burst touched the disk; the rest wait for one write.
+    expect(fileText()).toBe(first);
+    expect(store.flush()).toBe(true);
+    expect(JSON.parse(fileText())).toMatchObject({ coachOn: true, note0: 9990, note9: 9999 });
+    expect(readdirSync(dir)).toEqual([SETTINGS_FILE]);
+  });
+
+  it('lands a gathered write by itself shortly after the burst', async () => {
+    const store = open();
+    store.set('coachOn', true);
+    store.set('overlayOn', false);
+    await vi.waitFor(() => expect(JSON.parse(fileText()).overlayOn).toBe(false), { timeout: 2000 });
+  });
+});
+
+/** A list nested `depth` levels deep around one number. */
+const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+
+describe('settings bounds', () => {
+  it.each<[string, string, unknown]>([
+    ['a value over the size bound', 'note', 'x'.repeat(MAX_VALUE_CHARS - 1)],
+    ['a list 3,000 levels deep', 'deep', nested(3000)],
+    ['one level too deep', 'deep', nested(MAX_VALUE_DEPTH + 1)],
+    ['a key of 201 characters', 'k'.repeat(201), 1],
+    ['a switch given as text', 'overlayOn', 'yes'],
+    ['a coach mode that does not exist', 'coachMode', 'loud'],
+    ['a balloon flag given as a number', 'updateBalloon_1.0.0', 1],
+  ])('refuses %s, keeping the record as it was', (_name, key, value) => {
+    const store = open();
+    store.set('keep', 1);
+    store.flush();
+    const before = fileText();
+    expect(store.set(key, value)).toBe(false);
+    store.flush();
+    expect(fileText()).toBe(before);
+    expect(store.all()).toEqual({ ...DEFAULTS, keep: 1 });
+    expect(store.log.lines).toEqual([expect.stringMatching(/^\[store\] value for "k*\w*.*" not stored: /)]);
+  });
+
+  it('takes the largest value and the deepest nesting the bounds allow', () => {
+    const store = open();
+    // The value's JSON text, quotes included, is exactly at the bound.
+    expect(store.set('note', 'x'.repeat(MAX_VALUE_CHARS - 2))).toBe(true);
+    expect(store.set('deep', nested(MAX_VALUE_DEPTH))).toBe(true);
+    store.flush();
+    expect(open().get('deep')).toEqual(nested(MAX_VALUE_DEPTH));
+  });
+
+  it('refuses a write that would grow the record past its bound, but still takes smaller replacements', () => {
+    const store = open();
+    const big = 'x'.repeat(MAX_VALUE_CHARS - 100);
+    let taken = 0;
+    while (store.set(`k${taken}`, big)) taken++;
+    expect(taken).toBe(Math.floor(MAX_RECORD_CHARS / (MAX_VALUE_CHARS - 100 + 2 + 2 + 8 + 1)));
+    expect(store.set('k0', 'small')).toBe(true);
+    expect(store.set('another', big)).toBe(true);
+    store.flush();
+    expect(fileText().length).toBeLessThan(MAX_RECORD_CHARS);
+  });
+
+  it('a file an earlier version let grow past the bounds loses only those entries, and is kept as it was', () => {
+    const text = JSON.stringify({ overlayOn: false, deep: nested(3000), huge: 'y'.repeat(MAX_VALUE_CHARS) });
+    writeFileSync(path.join(dir, SETTINGS_FILE), text);
+    const store = open();
+    expect(store.all()).toEqual({ ...DEFAULTS, overlayOn: false });
+    store.flush();
+    expect(JSON.parse(fileText())).toEqual({ overlayOn: false });
+    const aside = readdirSync(dir).filter((f) => f.startsWith(`${SETTINGS_FILE}.corrupt-`));
+    expect(aside.map((f) => readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
+    expect(store.log.lines.filter((l) => l.includes('left'))).toHaveLength(2);
+  });
+
+  it('reads a file that starts with a byte-order mark as the same settings', () => {
+    writeFileSync(path.join(dir, SETTINGS_FILE), `\ufeff${JSON.stringify({ overlayOpacity: 60 })}`);
+    const store = open();
+    expect(store.get('overlayOpacity')).toBe(60);
+    expect(readdirSync(dir)).toEqual([SETTINGS_FILE]);
+    expect(store.log.lines).toEqual([]);
   });
 });

@@ -45,6 +45,8 @@ export interface HarnessOptions {
   scryfallOnly?: readonly FakeScryfallCard[];
   /** The demo feed's random source. */
   random?: () => number;
+  /** Puts files in the user-data folder before the service starts, as an earlier run left them. */
+  seed?: (userDataDir: string) => void;
 }
 
 export interface Harness {
@@ -106,6 +108,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     QVN_FIREBASE_API_KEY: firebase.apiKey,
   };
 
+  options.seed?.(userDataDir);
   const log = collectingLogger();
   const platform = new FakePlatform({ userDataFolder: userDataDir, os: 'linux' });
   const service = createService(platform, {

@@ -1,10 +1,10 @@
 // The account module: keeps the signed-in account, rests it in the settings store (encrypted where the
 // platform can) and hands out fresh ID tokens. Tokens never reach a log line or a page.
 import type { AccountInfo, AccountRecord } from '../../shared/account';
-import type { FetchLike } from '../backend/http';
 import type { SecretStorage } from '../platform/secretStorage';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Clock } from '../util/clock';
+import type { FetchLike } from '../util/fetchLike';
 import type { Logger } from '../util/log';
 import { canEncrypt, normalizeAccount, openAccount, sealAccount } from './accountVault';
 import { type FirebaseConfig, refreshIdToken } from './firebase';

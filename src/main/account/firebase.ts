@@ -1,7 +1,8 @@
 // Firebase Authentication's token refresh on the secure-token endpoint. The Web API key and the endpoint
 // addresses are configuration.
 import { serviceAddress } from '../backend/address';
-import { type FetchLike, isSuccess, requestJson } from '../backend/http';
+import { isSuccess, requestJson } from '../backend/http';
+import type { FetchLike } from '../util/fetchLike';
 
 export interface FirebaseConfig {
   /** The Firebase Web API key, sent as the query value `key`. */

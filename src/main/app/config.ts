@@ -3,6 +3,8 @@
 // project come from the environment; only the public APIs of Scryfall, Firebase and Firestore have
 // defaults, which the environment can replace (tests point them all at a fake server on 127.0.0.1).
 
+import type { CardInfo } from '../../shared/cards';
+import type { GrpId } from '../../shared/events';
 import type { FirebaseConfig } from '../account/firebase';
 import type { Environment } from '../backend/endpoints';
 import { DEFAULT_CARD_IMAGE_HOST, DEFAULT_SCRYFALL_API_URL } from '../cards/cardData';
@@ -42,6 +44,8 @@ export interface ServiceConfig {
   pollMs?: number;
   /** Random source of the demo feed. */
   random?: () => number;
+  /** A replay's own card records: they answer before every source and are never cached. */
+  replayCards?: ReadonlyMap<GrpId, CardInfo>;
 }
 
 /** Every outside address from the environment, with the public defaults where a public API exists. */

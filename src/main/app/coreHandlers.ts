@@ -1,16 +1,19 @@
 // The page-to-service handlers that need no window: settings, coach risk, timeline, match history,
-// links, the public-profile choice and the demo feed.
+// links, the public-profile choice, the pages' public configuration and the demo feed.
 
 import { isRecord } from '../../shared/values';
 import type { Auth } from '../account/auth';
 import type { CoachClient } from '../coach/coachClient';
 import type { DemoFeed } from '../demo/demoFeed';
+import { logFileInfo } from '../log/logPath';
 import type { LogWatcher } from '../log/logWatcher';
 import type { MatchLogger } from '../matches/matchLogger';
-import type { Platform } from '../platform/platform';
+import type { Bounds, Displays, Platform } from '../platform/platform';
 import type { SettingsStore } from '../store/settingsStore';
+import { pageWriteRefusal } from '../store/settingTypes';
 import type { Logger } from '../util/log';
 import type { PageHandlers } from '../util/pageHandlers';
+import type { ServiceAddresses } from './config';
 import type { Delivery } from './delivery';
 import type { Publisher } from './publisher';
 
@@ -19,11 +22,12 @@ export interface CoreHandlerDeps {
   auth: Pick<Auth, 'getIdToken'>;
   coach: Pick<CoachClient, 'setArenaPublic'>;
   delivery: Delivery;
-  platform: Pick<Platform, 'shell'>;
+  platform: Pick<Platform, 'shell' | 'displays'>;
   matches: Pick<MatchLogger, 'timeline' | 'getMatches' | 'logMatch'>;
   demo: DemoFeed;
   publisher: Pick<Publisher, 'publish'>;
-  watcher: Pick<LogWatcher, 'lastStatus'>;
+  watcher: Pick<LogWatcher, 'lastStatus' | 'file'>;
+  addresses: Pick<ServiceAddresses, 'websiteUrl' | 'scryfallApiUrl' | 'firebase'>;
   log: Logger;
 }
 
@@ -35,13 +39,26 @@ export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps)
 
   table.sync('qvn:getSettings', () => store.publicAll());
 
+  // Public values only: the Web API key identifies the project to Firebase and is no secret.
+  const { websiteUrl, scryfallApiUrl, firebase } = deps.addresses;
+  const pageConfig = {
+    websiteUrl,
+    firebaseApiKey: firebase.apiKey,
+    identityToolkitUrl: firebase.identityToolkitUrl,
+    scryfallApiUrl,
+  };
+  table.sync('qvn:pageConfig', () => ({ ...pageConfig }));
+
   table.command('qvn:setSetting', (payload) => {
     if (!isRecord(payload) || typeof payload.k !== 'string' || payload.k === '') return;
     if (PAGE_READ_ONLY_KEYS.has(payload.k)) {
       deps.log(`[settings] a page tried to write "${payload.k}"; refused`);
       return;
     }
-    store.set(payload.k, payload.v);
+    const why = pageWriteRefusal(payload.k, payload.v, (b) => onDisplay(deps.platform.displays, b));
+    if (why !== undefined) deps.log(`[settings] "${payload.k.slice(0, 60)}" not stored: ${why}`);
+    else store.set(payload.k, payload.v);
+    // Sent also after a refusal: the page that asked sees the record as it stands.
     delivery.broadcastSettings();
   });
 
@@ -52,6 +69,8 @@ export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps)
   table.command('qvn:timelinePush', (payload) => deps.matches.timeline.push(payload));
 
   table.request('qvn:getMatches', () => deps.matches.getMatches());
+
+  table.request('qvn:getLogFile', () => logFileInfo(deps.watcher.file));
 
   table.command('qvn:openExternal', (payload) => {
     if (isWebAddress(payload)) deps.platform.shell.openExternal(payload);
@@ -81,4 +100,15 @@ export function registerCoreHandlers(table: PageHandlers, deps: CoreHandlerDeps)
 /** Only http and https addresses leave for the browser; "file:", relative paths and non-texts never do. */
 export function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
+}
+
+/** Whether the rectangle overlaps an attached display by at least one pixel. */
+function onDisplay(displays: Displays, b: Bounds): boolean {
+  const candidates = [displays.matching(b), displays.primary()];
+  return candidates.some(
+    (d) =>
+      d !== undefined &&
+      Math.min(b.x + b.width, d.bounds.x + d.bounds.width) - Math.max(b.x, d.bounds.x) >= 1 &&
+      Math.min(b.y + b.height, d.bounds.y + d.bounds.height) - Math.max(b.y, d.bounds.y) >= 1,
+  );
 }

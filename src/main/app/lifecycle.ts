@@ -41,7 +41,7 @@ export interface ShellUpdater {
 
 export interface LifecycleDeps {
   platform: Platform;
-  store: Pick<SettingsStore, 'get' | 'set'>;
+  store: Pick<SettingsStore, 'get' | 'set' | 'flush'>;
   broadcastSettings(): void;
   /** The updater once it exists; it may be built after this module, as it needs `setQuitting`. */
   updater: () => ShellUpdater | undefined;
@@ -204,6 +204,8 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     });
     runtime.onBeforeQuit(() => {
       quitting = true;
+      // Settings gathered from a burst of writes land before the process ends.
+      store.flush();
     });
     runtime.onAllWindowsClosed(() => {
       if (platform.app.os === 'darwin') return;

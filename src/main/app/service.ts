@@ -26,6 +26,7 @@ import type { Platform } from '../platform/platform';
 import { openSettingsStore, type SettingsStore } from '../store/settingsStore';
 import { registerUpdateHandlers, type Updater } from '../updates/updater';
 import { systemClock } from '../util/clock';
+import { prepareDataFolder } from '../util/dataFolder';
 import { consoleLogger } from '../util/log';
 import type { ServiceConfig } from './config';
 import { registerCoreHandlers } from './coreHandlers';
@@ -78,6 +79,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
   const userDataDir = config.userDataDir ?? platform.app.userDataFolder;
   const addresses = config.addresses;
 
+  // The entry points hold the folder's lock by now, so no other instance's write is in flight there.
+  prepareDataFolder(userDataDir, log);
   const store = openSettingsStore({ dir: userDataDir, clock, log });
   const auth = createAuth({
     store,
@@ -98,6 +101,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     imageHost: addresses.imageHost,
     clock,
     logger: log,
+    fixedCards: config.replayCards,
   });
   const coach = createCoachClient({
     coachUrl: endpoints.coachUrl,
@@ -201,6 +205,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     demo,
     publisher,
     watcher,
+    addresses,
     log,
   });
 
@@ -323,6 +328,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
       updater?.stop();
       signIn.close();
       publisher.debug.flush();
+      store.flush();
       await Promise.all([
         draft.debug.flushed(),
         updater?.flushLog(),

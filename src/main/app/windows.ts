@@ -12,6 +12,7 @@ import type {
   WindowRole,
 } from '../platform/platform';
 import type { SettingsStore } from '../store/settingsStore';
+import { opacityRefusal } from '../store/settingTypes';
 
 export const APP_TITLE = 'Quorvane Assistant';
 export const DASHBOARD_SIZE = { width: 1120, height: 820 };
@@ -281,7 +282,7 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
 
 /**
  * Registers the window commands. Payloads come from pages: a switch is on only for a real `true`, and
- * an opacity that is not a finite number is dropped before it reaches the store or the window.
+ * an opacity that is not a number from 40 to 100 is dropped before it reaches the store or the window.
  */
 export function registerWindowHandlers(registry: CommandRegistry, windows: WindowManager): void {
   registry.command('qvn:toggleOverlay', (on) => windows.toggleOverlay(on === true));
@@ -289,7 +290,7 @@ export function registerWindowHandlers(registry: CommandRegistry, windows: Windo
   registry.command('qvn:hideOverlay', () => windows.hideOverlay());
   registry.command('qvn:resetOverlayPosition', () => windows.resetOverlayPosition());
   registry.command('qvn:setOverlayOpacity', (n) => {
-    if (typeof n === 'number' && Number.isFinite(n)) windows.setOverlayOpacity(n);
+    if (opacityRefusal(n) === undefined) windows.setOverlayOpacity(n as number);
   });
   registry.command('qvn:setClickThrough', (on) => windows.setClickThrough(on === true));
   registry.command('qvn:mouseLive', (over) => windows.mouseLive(over === true));

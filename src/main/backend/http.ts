@@ -1,11 +1,11 @@
 // One bounded HTTP exchange with an outside service: a time limit for the whole call, a size limit for the
 // reply body, and every transport failure turned into a value.
+
 import { isRecord } from '../../shared/values';
+import type { FetchLike } from '../util/fetchLike';
 
 /** Reply bodies larger than this are not read, so a broken server cannot exhaust memory. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
-
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface HttpCall {
   url: string;

@@ -1,10 +1,11 @@
 // The card cache file: one JSON object from card id to record, or null for an id no source knows.
 // The version in the name changes whenever the record format does, so every card resolves afresh.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import type { CachedCard, CardInfo, CardType } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import { writeFileAtomically } from '../util/atomicFile';
+import { asidePath } from '../util/dataFolder';
 import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 
@@ -13,26 +14,33 @@ export const CARD_CACHE_FILE = 'cardcache-v5.json';
 /**
  * Reads the cache file. A missing file, one that does not parse, or one holding anything but card
  * records and nulls under decimal ids gives an empty cache: a file this code did not write whole is
- * not trusted in part.
+ * not trusted in part. A damaged file is kept aside under a new name rather than written over.
  */
-export function readCardCache(file: string, logger: Logger): Map<GrpId, CachedCard> {
+export function readCardCache(file: string, logger: Logger, now = Date.now): Map<GrpId, CachedCard> {
   const cache = new Map<GrpId, CachedCard>();
+  const damaged = (why: string): Map<GrpId, CachedCard> => {
+    const aside = asidePath(file, now());
+    try {
+      renameSync(file, aside);
+      logger(`[cardDb] card cache unreadable, starting empty: ${why}; kept as ${path.basename(aside)}`);
+    } catch (err) {
+      logger(
+        `[cardDb] card cache unreadable, starting empty: ${why}; not kept aside (${describeError(err)})`,
+      );
+    }
+    return new Map();
+  };
   let doc: unknown;
   try {
     doc = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-      logger(`[cardDb] card cache unreadable, starting empty: ${describeError(err)}`);
-    return cache;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return cache;
+    return damaged(describeError(err));
   }
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
-    logger('[cardDb] card cache unreadable, starting empty: not an object');
-    return cache;
-  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return damaged('not an object');
   for (const [key, value] of Object.entries(doc)) {
     if (!/^[1-9]\d*$/.test(key) || !(value === null || isCardInfo(value))) {
-      logger(`[cardDb] card cache unreadable, starting empty: bad entry ${JSON.stringify(key.slice(0, 40))}`);
-      return new Map();
+      return damaged(`bad entry ${JSON.stringify(key.slice(0, 40))}`);
     }
     cache.set(Number(key), value);
   }

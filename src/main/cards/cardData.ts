@@ -1,15 +1,16 @@
 // Builds the service's card data from one config: the game's database, the card pack, Scryfall and
 // the cache, wired together. Each call builds fresh state, so tests start from nothing.
+import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import { type Clock, systemClock } from '../util/clock';
+import type { FetchLike } from '../util/fetchLike';
 import { consoleLogger, type Logger } from '../util/log';
 import { ArenaCardDb } from './arenaDb';
 import { CARD_CACHE_FILE } from './cardCache';
 import { CardResolver, type LookupState, type Resolution } from './cardResolver';
-import type { FetchLike } from './httpGet';
 import { type PackScheduleOptions, startCardPackSync } from './packSchedule';
 import { CARD_PACK_FILE, CardPackStore } from './packStore';
 import { ScryfallClient } from './scryfall';
@@ -71,6 +72,8 @@ export function createCardData(config: CardDataConfig): CardData {
   // Stopping aborts every request and wait, so no socket or timer outlives the service.
   const stopping = new AbortController();
   const signal = stopping.signal;
+  // Every lookup and wait listens on it, far more than the default warning level.
+  setMaxListeners(0, signal);
   const sleep = config.sleep ?? ((ms: number) => delay(ms, undefined, { signal }).catch(() => {}));
   let resolver: CardResolver | undefined;
   const arenaDb = new ArenaCardDb({

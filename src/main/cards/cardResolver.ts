@@ -132,7 +132,7 @@ export class CardResolver {
   load(): void {
     if (this.loaded) return;
     this.loaded = true;
-    this.cache = readCardCache(this.deps.cacheFile, this.deps.logger);
+    this.cache = readCardCache(this.deps.cacheFile, this.deps.logger, () => this.deps.clock.now());
     this.deps.packs.loadPackFromDisk();
     this.deps.arenaDb.openArenaDb();
   }

@@ -1,6 +1,6 @@
 // One GET with a time limit on the wait for the response to start and a bound on the body's size.
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+import type { FetchLike } from '../util/fetchLike';
 
 export interface GetOptions {
   headers?: Record<string, string>;

@@ -5,9 +5,10 @@ import { promisify } from 'node:util';
 import { gunzip, gunzipSync } from 'node:zlib';
 import { writeFileAtomically } from '../util/atomicFile';
 import { describeError } from '../util/errors';
+import type { FetchLike } from '../util/fetchLike';
 import type { Logger } from '../util/log';
 import { type CardPack, indexPack } from './cardPack';
-import { type FetchLike, httpGet } from './httpGet';
+import { httpGet } from './httpGet';
 
 export const CARD_PACK_FILE = 'cardpack-v1.json.gz';
 

@@ -4,8 +4,9 @@ import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import { isRecord } from '../../shared/values';
 import type { Clock } from '../util/clock';
+import type { FetchLike } from '../util/fetchLike';
 import { classifyLine, clipText, colorlessFallback, frontFace } from './cardText';
-import { type FetchLike, httpGet } from './httpGet';
+import { httpGet } from './httpGet';
 
 /** A Scryfall answer: a card, not found, or try later (no answer for now). */
 export type ScryfallAnswer = { kind: 'card'; card: CardInfo } | { kind: 'notFound' } | { kind: 'later' };
@@ -55,6 +56,8 @@ export class ScryfallClient {
   health: ScryfallHealth = { at: 0, answer: '' };
   /** The earliest time the next request may go (ms). */
   private nextSlotAt = 0;
+  /** Settles when the request before has been sent (or given up). */
+  private turn: Promise<void> = Promise.resolve();
 
   constructor(private readonly config: ScryfallConfig) {}
 
@@ -114,16 +117,31 @@ export class ScryfallClient {
   }
 
   /**
-   * Waits for this request's turn under the service-wide gap. False when it must not go at all: the
-   * service is stopping, or a lock-out is running (also one that began while this request waited).
+   * Waits for this request's turn: requests go one after another, each at least the gap after the one
+   * before was sent. False when it must not go at all: the service is stopping, or a lock-out is
+   * running (also one that began while this request waited).
    */
   private async takeTurn(): Promise<boolean> {
     if (this.stopped() || this.lockedOut()) return false;
-    const now = this.config.clock.now();
-    const slot = Math.max(now, this.nextSlotAt);
-    this.nextSlotAt = slot + SCRYFALL_REQUEST_GAP_MS;
-    if (slot > now) await this.config.sleep(slot - now);
-    return !this.stopped() && !this.lockedOut();
+    const before = this.turn;
+    let release = () => {};
+    this.turn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      await before;
+      // A timer can fire a little early: wait again for what is left (a few times at most).
+      for (let i = 0; i < 3 && !this.stopped(); i++) {
+        const wait = this.nextSlotAt - this.config.clock.now();
+        if (wait <= 0) break;
+        await this.config.sleep(wait);
+      }
+      if (this.stopped() || this.lockedOut()) return false;
+      this.nextSlotAt = this.config.clock.now() + SCRYFALL_REQUEST_GAP_MS;
+      return true;
+    } finally {
+      release();
+    }
   }
 
   private stopped(): boolean {

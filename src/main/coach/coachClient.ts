@@ -15,7 +15,6 @@ import type {
 import { isRecord } from '../../shared/values';
 import { backendHeaders } from '../backend/headers';
 import {
-  type FetchLike,
   httpFailureCause,
   isSuccess,
   MAX_BODY_BYTES,
@@ -23,6 +22,7 @@ import {
   readText,
   requestJson,
 } from '../backend/http';
+import type { FetchLike } from '../util/fetchLike';
 import type { Logger } from '../util/log';
 import { SseFramer } from './sse';
 

@@ -4,9 +4,10 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DraftRating, DraftRatingsTable } from '../../shared/draft';
 import { isRecord } from '../../shared/values';
-import { type FetchLike, isSuccess, requestJson } from '../backend/http';
+import { isSuccess, requestJson } from '../backend/http';
 import { writeFileAtomically } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
+import type { FetchLike } from '../util/fetchLike';
 import type { Logger } from '../util/log';
 import { isSetCode, parseDraftSet } from './draftSet';
 

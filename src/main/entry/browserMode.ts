@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { addressesFromEnv } from '../app/config';
 import { createService, type Service } from '../app/service';
 import type { Environment } from '../backend/endpoints';
+import { readReplayCards } from '../cards/replayCards';
 import { type PageFolders, PRINTED_PAGES, type PrintedPage } from '../platform/web/pageFiles';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { startWebServer, type WebServer } from '../platform/web/webServer';
@@ -24,7 +25,8 @@ export interface BrowserModeOptions {
   /** The per-user data folder; the one the desktop app uses when run from its sources by default. */
   userDataDir?: string;
   /** Play this recorded log at `speed` lines per second into a temporary Player.log and follow that. */
-  replay?: { file: string; speed: number; startDelayMs?: number };
+  /** `cards`: the recorded game's own card data (names, types), read before anything starts. */
+  replay?: { file: string; speed: number; cards?: string; startDelayMs?: number };
   /** Where dist/ and package.json are; found from this file by default. */
   appFolder?: string;
   folders?: Partial<PageFolders>;
@@ -68,6 +70,8 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
   // What has been set up so far, undone in reverse when a later step fails.
   const undo: (() => Promise<void>)[] = [];
   try {
+    // Read first: a card file that cannot be read ends the run before anything starts.
+    const replayCards = options.replay?.cards ? readReplayCards(options.replay.cards) : undefined;
     let logFile = options.logFile;
     let replayDir: string | undefined;
     let startReplay: (() => Replay) | undefined;
@@ -132,6 +136,7 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
       addresses,
       log,
       pollMs: options.pollMs,
+      replayCards,
     });
     // The same start-up as the desktop: handlers, windows (here: what pages will connect to), tracking.
     if (!(await service.launch())) throw new Error('another instance is running');

@@ -97,14 +97,17 @@ const commands: Record<string, SubCommand> = {
       ),
   },
   serve: {
-    usage: 'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N]]',
-    summary: 'run browser mode on 127.0.0.1 and print the page addresses; --replay plays a recorded log',
+    usage: 'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N] [--cards FILE]]',
+    summary:
+      'run browser mode on 127.0.0.1 and print the page addresses; --replay plays a recorded log, ' +
+      '--cards names its cards',
     options: {
       log: { type: 'string' },
       port: { type: 'string' },
       'user-data': { type: 'string' },
       replay: { type: 'string' },
       speed: { type: 'string' },
+      cards: { type: 'string' },
     },
     positionals: [],
     // Loaded on demand: the whole service comes with it, which tail and parse do without.
@@ -208,9 +211,13 @@ function isEntryPoint(): boolean {
 
 if (isEntryPoint()) {
   const abort = new AbortController();
-  const onSignal = () => abort.abort();
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  // The first Ctrl-C stops the command cleanly; a second one does not wait for that.
+  const onSignal = () => {
+    if (abort.signal.aborted) process.exit(130);
+    abort.abort();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   // A closed pipe (piping into `head`) ends the output, not with a stack trace.
   process.stdout.on('error', (e: NodeJS.ErrnoException) => {
     if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);

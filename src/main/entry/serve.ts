@@ -1,11 +1,15 @@
 // The `serve` command: browser mode until Ctrl-C or a quit from a page. Prints the pages' addresses,
 // which carry this run's token; only they open the pages.
+
+import { logFileText } from '../../shared/logFile';
 import type { Environment } from '../backend/endpoints';
+import { logFileInfo } from '../log/logPath';
 import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { startBrowserMode } from './browserMode';
 
-export const SERVE_USAGE = 'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N]]';
+export const SERVE_USAGE =
+  'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N] [--cards FILE]]';
 
 /** Replayed lines per second when no speed is given. */
 export const DEFAULT_SPEED = 50;
@@ -34,6 +38,9 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
   if (!(Number.isFinite(speed) && speed > 0))
     return usage(ctx, '--speed must be a number of lines per second above 0');
   if (replayFile && text('log')) return usage(ctx, '--log and --replay cannot be used together');
+  // A recording's card ids are its own: its names never stand in for the installed game's.
+  const cardsFile = text('cards');
+  if (!replayFile && cardsFile !== undefined) return usage(ctx, '--cards goes with --replay');
 
   let run: Awaited<ReturnType<typeof startBrowserMode>>;
   try {
@@ -43,7 +50,7 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
       env: ctx.env,
       logFile: text('log'),
       userDataDir: text('user-data'),
-      replay: replayFile ? { file: replayFile, speed } : undefined,
+      replay: replayFile ? { file: replayFile, speed, cards: cardsFile } : undefined,
       print: ctx.out,
       logger: ctx.logger ?? consoleLogger,
       pollMs: ctx.pollMs,
@@ -55,6 +62,7 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
   ctx.out(`Dashboard: ${run.urls.dashboard}`);
   ctx.out(`Overlay:   ${run.urls.overlay}`);
   ctx.out(`Status:    ${run.urls.status}`);
+  ctx.out(`Game log:  ${logFileText(await logFileInfo(run.service.watcher.file))}`);
   if (run.replayLog) ctx.out(`Replaying ${replayFile} at ${speed} lines/s into ${run.replayLog}`);
 
   const stop = () => void run.stop();

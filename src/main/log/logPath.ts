@@ -1,6 +1,8 @@
 // Where the game keeps Player.log, below the user's home folder.
+import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { LogFileInfo } from '../../shared/logFile';
 
 export interface LogPathOptions {
   home?: string;
@@ -16,4 +18,14 @@ export function logPath(options: LogPathOptions = {}): string {
   if (platform === 'win32') return join(home, 'AppData', 'LocalLow', ...MTGA_PARTS);
   if (platform === 'darwin') return join(home, 'Library', 'Logs', ...MTGA_PARTS);
   return join(home, '.config', 'unity3d', ...MTGA_PARTS);
+}
+
+/** The log's path and whether a file is there now (a folder or an unreadable place counts as none). */
+export async function logFileInfo(file: string): Promise<LogFileInfo> {
+  if (file === '') return { path: file, found: false };
+  try {
+    return { path: file, found: (await stat(file)).isFile() };
+  } catch {
+    return { path: file, found: false };
+  }
 }

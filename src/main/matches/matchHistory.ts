@@ -6,6 +6,7 @@ import type { AccountInfo } from '../../shared/account';
 import type { MatchSummary } from '../../shared/matches';
 import { writeFileAtomically } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
+import { asidePath } from '../util/dataFolder';
 import type { Logger } from '../util/log';
 
 export const MATCHES_FILE = 'matches.json';
@@ -43,12 +44,13 @@ export function createMatchHistory(options: MatchHistoryOptions): MatchHistory {
   return {
     file,
     flushed: () => queue.then(() => {}),
-    loadLocalMatches: () => inTurn(async () => (await readList(file, options)) ?? []),
+    loadLocalMatches: () => inTurn(async () => ((await readList(file, options)) ?? []).filter(isSummary)),
     saveLocalMatch: (summary) =>
       inTurn(async () => {
         const list = await readList(file, options);
         // A damaged file that could not be moved aside is left alone rather than overwritten.
         if (list === null) return false;
+        // Entries this version cannot read (another version's) are written back as they were.
         const next = [summary, ...list].slice(0, MATCH_HISTORY_CAP);
         try {
           await writeFileAtomically(file, JSON.stringify(next));
@@ -70,8 +72,8 @@ export function matchesForAccount(list: readonly MatchSummary[], info: AccountIn
   return list.filter((m) => typeof m.uid !== 'string' || m.uid === '' || m.uid === info.uid);
 }
 
-/** The stored list, [] when there is none, or null when a damaged file is in the way. */
-async function readList(file: string, options: MatchHistoryOptions): Promise<MatchSummary[] | null> {
+/** The stored list, every entry as it stands; [] when there is none, or null when a damaged file is in the way. */
+async function readList(file: string, options: MatchHistoryOptions): Promise<unknown[] | null> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
@@ -87,13 +89,17 @@ async function readList(file: string, options: MatchHistoryOptions): Promise<Mat
     return setAside(file, 'not valid JSON', options);
   }
   if (!Array.isArray(parsed)) return setAside(file, 'not a list', options);
-  return parsed.filter((m): m is MatchSummary => typeof m === 'object' && m !== null && !Array.isArray(m));
+  return parsed;
+}
+
+/** An entry pages can be shown: a record. */
+function isSummary(entry: unknown): entry is MatchSummary {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 }
 
 /** Keeps a damaged history under a new name, so no recorded game is destroyed silently. */
 async function setAside(file: string, why: string, options: MatchHistoryOptions): Promise<[] | null> {
-  const stamp = new Date(options.clock.now()).toISOString().replace(/[:.]/g, '-');
-  const aside = `${file}.corrupt-${stamp}`;
+  const aside = asidePath(file, options.clock.now());
   try {
     await rename(file, aside);
     options.log(`[matches] history file ${why}; kept as ${path.basename(aside)}, starting a new one`);

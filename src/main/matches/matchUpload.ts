@@ -1,7 +1,8 @@
 // The finished-game upload to the backend's match-log function, made only under a signed-in account.
 import type { MatchSummary } from '../../shared/matches';
 import { backendHeaders } from '../backend/headers';
-import { type FetchLike, isSuccess, requestJson } from '../backend/http';
+import { isSuccess, requestJson } from '../backend/http';
+import type { FetchLike } from '../util/fetchLike';
 
 /** A summary carries up to 250 timeline lines and 40 game states; give a slow link time for it. */
 export const UPLOAD_TIMEOUT_MS = 30000;

@@ -1,7 +1,19 @@
 // What each known setting must look like to be read. A stored value of the wrong type (a hand-edited
 // file, an old version's leftovers) reads as the key's default instead of reaching window code or pages;
-// the file keeps it untouched.
+// the file keeps it untouched. Also the bounds on what may be stored at all, and the stricter rules for
+// what a page may write.
+import type { OverlayBounds } from '../../shared/settings';
 import { isRecord } from '../../shared/values';
+
+/** Bounds on one entry and on the whole record: the file is rewritten and every page is sent it whole. */
+export const MAX_KEY_CHARS = 200;
+/** Characters of a value's JSON text; the account record, the largest the service stores, is a few KiB. */
+export const MAX_VALUE_CHARS = 16 * 1024;
+/** Nesting of lists and records inside one value; a bare number or text is depth 0. */
+export const MAX_VALUE_DEPTH = 8;
+export const MAX_RECORD_CHARS = 512 * 1024;
+/** The opacity a page may choose, in percent. */
+export const OPACITY_RANGE = { min: 40, max: 100 } as const;
 
 const isBoolean = (v: unknown) => typeof v === 'boolean';
 const isText = (v: unknown) => typeof v === 'string';
@@ -28,4 +40,57 @@ export function readsAs(key: string, value: unknown): boolean {
   if (check) return check(value);
   if (key.startsWith('updateBalloon_')) return isBoolean(value);
   return true;
+}
+
+/** Why the store cannot keep this entry (its JSON text given), or nothing when it can. */
+export function entryRefusal(key: string, value: unknown, text: string): string | undefined {
+  return (
+    boundsRefusal(key, value, text) ??
+    (readsAs(key, value) ? undefined : 'the value is not of the type this setting takes')
+  );
+}
+
+/** The size and nesting bounds alone: what an entry read back from the file must keep to. */
+export function boundsRefusal(key: string, value: unknown, text: string): string | undefined {
+  if (key.length > MAX_KEY_CHARS) return `the key is longer than ${MAX_KEY_CHARS} characters`;
+  if (text.length > MAX_VALUE_CHARS) return `the value is larger than ${MAX_VALUE_CHARS} characters`;
+  if (depthOver(value, MAX_VALUE_DEPTH)) return `the value is nested deeper than ${MAX_VALUE_DEPTH} levels`;
+  return undefined;
+}
+
+/**
+ * Why a page may not store this value, or nothing. Pages only ever write a few keys, with values their
+ * controls produce; `onDisplay` tells whether bounds overlap an attached display.
+ */
+export function pageWriteRefusal(
+  key: string,
+  value: unknown,
+  onDisplay: (bounds: OverlayBounds) => boolean,
+): string | undefined {
+  if (value === null || value === undefined) return undefined; // clearing a key brings its default back
+  switch (key) {
+    case 'overlayOpacity':
+      return opacityRefusal(value);
+    case 'overlayBounds':
+      if (!readsAs(key, value)) return 'bounds need a number for each of x, y, width and height';
+      return onDisplay(value as OverlayBounds) ? undefined : 'the bounds are not on any display';
+    default:
+      return readsAs(key, value) ? undefined : 'the value is not of the type this setting takes';
+  }
+}
+
+/** Why a page's opacity is refused, or nothing. */
+export function opacityRefusal(value: unknown): string | undefined {
+  const ok = isFiniteNumber(value) && value >= OPACITY_RANGE.min && value <= OPACITY_RANGE.max;
+  return ok ? undefined : `opacity must be a number from ${OPACITY_RANGE.min} to ${OPACITY_RANGE.max}`;
+}
+
+/** Whether the value nests lists or records deeper than `limit`; walks no further than that. */
+function depthOver(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit === 0) return true;
+  for (const child of Array.isArray(value) ? value : Object.values(value)) {
+    if (depthOver(child, limit - 1)) return true;
+  }
+  return false;
 }

@@ -1,6 +1,8 @@
 // The service's one persistent record of user choices: a flat JSON object in the per-user data folder,
-// rewritten whole and atomically on every `set`, so a value once accepted survives a quit or a crash.
-import { readFileSync, renameSync } from 'node:fs';
+// rewritten whole and atomically. A write after a quiet spell lands at once, so a value once accepted
+// survives a crash; the writes of a burst are gathered into one per spell, so no burst holds up the
+// service, and `flush` lands what is pending (the service calls it when it stops).
+import { copyFileSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import {
   type KnownSettings,
@@ -11,10 +13,13 @@ import {
 } from '../../shared/settings';
 import { writeFileAtomicallySync } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
+import { asidePath } from '../util/dataFolder';
 import type { Logger } from '../util/log';
-import { readsAs } from './settingTypes';
+import { boundsRefusal, entryRefusal, MAX_RECORD_CHARS, readsAs } from './settingTypes';
 
 export const SETTINGS_FILE = 'settings.json';
+/** Least time between two writes of the file; writes in between are gathered into the next. */
+export const SETTINGS_SAVE_SPACING_MS = 100;
 
 export interface SettingsStoreOptions {
   /** The per-user data folder. */
@@ -28,11 +33,14 @@ export interface SettingsStore {
   get<K extends keyof KnownSettings>(key: K): KnownSettings[K];
   get(key: string): unknown;
   /**
-   * Stores the value and saves the record at once; null or undefined clears the key. Returns false, with a
-   * "[store]" line, when the value cannot be kept (not JSON) or the file could not be written (the value
-   * then stays in memory for this run).
+   * Stores the value and saves the record (at once after a quiet spell, else with the rest of the burst);
+   * null or undefined clears the key. Returns false, with a "[store]" line, when the value cannot be kept
+   * (not JSON, over the bounds, the wrong type for a known key) or the file could not be written (the
+   * value then stays in memory for this run).
    */
   set(key: string, value: unknown): boolean;
+  /** Writes a save still gathered for later; true when nothing was pending or the write landed. */
+  flush(): boolean;
   /** A copy of the whole record, defaults included. */
   all(): Settings;
   /** The record pages may see: `all()` without the account. */
@@ -45,6 +53,33 @@ export interface SettingsStore {
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const file = path.join(options.dir, SETTINGS_FILE);
   const values = load(file, options);
+  // Characters each entry adds to the file, so the record's size is known without writing it out.
+  const sizes = new Map<string, number>();
+  let recordChars = 0;
+  const account = (key: string, chars: number | undefined): void => {
+    recordChars += (chars ?? 0) - (sizes.get(key) ?? 0);
+    if (chars === undefined) sizes.delete(key);
+    else sizes.set(key, chars);
+  };
+  for (const [key, value] of values) account(key, entryChars(key, JSON.stringify(value)));
+
+  let lastSave = Number.NEGATIVE_INFINITY;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const saveNow = (): boolean => {
+    if (pending !== undefined) clearTimeout(pending);
+    pending = undefined;
+    lastSave = options.clock.now();
+    return save(file, values, options.log);
+  };
+  const persist = (): boolean => {
+    if (pending !== undefined) return true;
+    const wait = lastSave + SETTINGS_SAVE_SPACING_MS - options.clock.now();
+    if (wait <= 0) return saveNow();
+    pending = setTimeout(saveNow, wait);
+    pending.unref?.();
+    return true;
+  };
+  if (values.dropped) persist();
 
   function get(key: string): unknown {
     const stored = values.get(key);
@@ -66,16 +101,26 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
     set(key, value) {
       if (value === null || value === undefined) {
         values.delete(key);
-      } else {
-        const kept = toSettingValue(value);
-        if (kept === undefined) {
-          options.log(`[store] value for "${key}" not stored: it is not plain data`);
-          return false;
-        }
-        values.set(key, kept);
+        account(key, undefined);
+        return persist();
       }
-      return save(file, values, options.log);
+      const kept = toSettingValue(value);
+      const why =
+        kept === undefined
+          ? 'it is not plain data'
+          : (entryRefusal(key, kept.value, kept.text) ??
+            (recordChars - (sizes.get(key) ?? 0) + entryChars(key, kept.text) > MAX_RECORD_CHARS
+              ? `the settings would grow past ${MAX_RECORD_CHARS} characters`
+              : undefined));
+      if (why !== undefined || kept === undefined) {
+        options.log(`[store] value for "${printable(key)}" not stored: ${why}`);
+        return false;
+      }
+      values.set(key, kept.value);
+      account(key, entryChars(key, kept.text));
+      return persist();
     },
+    flush: () => (pending === undefined ? true : saveNow()),
     all,
     publicAll() {
       const { auth: _auth, ...rest } = all();
@@ -84,7 +129,9 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   };
 }
 
-function load(file: string, options: SettingsStoreOptions): Map<string, SettingValue> {
+type Loaded = Map<string, SettingValue> & { dropped?: boolean };
+
+function load(file: string, options: SettingsStoreOptions): Loaded {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -95,20 +142,39 @@ function load(file: string, options: SettingsStoreOptions): Map<string, SettingV
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // A byte-order mark (an editor's save) is not part of the record.
+    parsed = JSON.parse(text.charCodeAt(0) === BOM ? text.slice(1) : text);
   } catch {
     return setAside(file, 'not valid JSON', options);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return setAside(file, 'not a settings record', options);
   }
-  return new Map(Object.entries(parsed as Record<string, SettingValue>).filter(([, v]) => v !== null));
+  const loaded: Loaded = new Map();
+  let total = 0;
+  for (const [key, value] of Object.entries(parsed as Record<string, SettingValue>)) {
+    if (value === null) continue;
+    const valueText = JSON.stringify(value);
+    // Only the bounds, not the types: a value of the wrong type stays in the file and reads as the default.
+    const why = boundsRefusal(key, value, valueText);
+    total += entryChars(key, valueText);
+    if (why !== undefined || total > MAX_RECORD_CHARS) {
+      options.log(
+        `[store] left "${printable(key)}" out of the settings: ${why ?? 'the record is too large'}`,
+      );
+      loaded.dropped = true;
+      total -= entryChars(key, valueText);
+      continue;
+    }
+    loaded.set(key, value);
+  }
+  if (loaded.dropped) keepCopy(file, options);
+  return loaded;
 }
 
 /** Keeps a damaged file under a new name, so nothing the user had is destroyed silently. */
 function setAside(file: string, why: string, options: SettingsStoreOptions): Map<string, SettingValue> {
-  const stamp = new Date(options.clock.now()).toISOString().replace(/[:.]/g, '-');
-  const aside = `${file}.corrupt-${stamp}`;
+  const aside = asidePath(file, options.clock.now());
   try {
     renameSync(file, aside);
     options.log(`[store] settings file ${why}; kept as ${path.basename(aside)}, starting from defaults`);
@@ -119,10 +185,23 @@ function setAside(file: string, why: string, options: SettingsStoreOptions): Map
   return new Map();
 }
 
+/** A copy of the file as it was, before entries it held are written away. */
+function keepCopy(file: string, options: SettingsStoreOptions): void {
+  const aside = asidePath(file, options.clock.now());
+  try {
+    copyFileSync(file, aside);
+    options.log(`[store] the settings file as it was is kept as ${path.basename(aside)}`);
+  } catch (err) {
+    options.log(
+      `[store] settings file could not be copied aside (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
+  }
+}
+
 /** Owner-only: the record may hold the account. */
 function save(file: string, values: Map<string, SettingValue>, log: Logger): boolean {
   try {
-    writeFileAtomicallySync(file, JSON.stringify(Object.fromEntries(values), null, 2), { mode: 0o600 });
+    writeFileAtomicallySync(file, JSON.stringify(Object.fromEntries(values), null, 2));
     return true;
   } catch (err) {
     log(`[store] settings not saved: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
@@ -130,15 +209,27 @@ function save(file: string, values: Map<string, SettingValue>, log: Logger): boo
   }
 }
 
-/** A detached JSON copy of the value, or undefined when JSON cannot carry it (cycles, big integers). */
-function toSettingValue(value: unknown): SettingValue | undefined {
+/** A detached JSON copy of the value with its text, or undefined when JSON cannot carry it (cycles, big integers). */
+function toSettingValue(value: unknown): { value: SettingValue; text: string } | undefined {
   try {
     const text = JSON.stringify(value);
-    return text === undefined ? undefined : (JSON.parse(text) as SettingValue);
+    return text === undefined ? undefined : { value: JSON.parse(text) as SettingValue, text };
   } catch {
     return undefined;
   }
 }
+
+/** The characters an entry adds to the file: key, value and the punctuation around them. */
+function entryChars(key: string, text: string): number {
+  return key.length + text.length + 8;
+}
+
+/** Keys from pages are echoed into log lines only in a bounded, printable form. */
+function printable(key: string): string {
+  return key.replace(/[^\x20-\x7e]/g, '?').slice(0, 60);
+}
+
+const BOM = 0xfeff;
 
 function copy(value: SettingValue): SettingValue {
   return typeof value === 'object' && value !== null ? structuredClone(value) : value;

@@ -1,9 +1,11 @@
 // Every file the service writes goes through here: written whole to a temporary file, then renamed over
-// the old one, so a crash mid-write never leaves a half-written file behind.
+// the old one, so a crash mid-write never leaves a half-written file behind. Files are owner-only unless
+// told otherwise: match history, debug files and settings all carry the player's data.
 import writeFileAtomic from 'write-file-atomic';
+import { DATA_FILE_MODE } from './dataFolder';
 
 export interface AtomicWriteOptions {
-  /** File mode, for example 0o600 for files that only the owner may read. */
+  /** File mode; owner-only (0o600) by default. */
   mode?: number;
 }
 
@@ -12,7 +14,7 @@ export async function writeFileAtomically(
   data: string | Buffer,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  await writeFileAtomic(path, data, options.mode === undefined ? {} : { mode: options.mode });
+  await writeFileAtomic(path, data, { mode: options.mode ?? DATA_FILE_MODE });
 }
 
 export function writeFileAtomicallySync(
@@ -20,7 +22,7 @@ export function writeFileAtomicallySync(
   data: string | Buffer,
   options: AtomicWriteOptions = {},
 ): void {
-  writeFileAtomic.sync(path, data, options.mode === undefined ? {} : { mode: options.mode });
+  writeFileAtomic.sync(path, data, { mode: options.mode ?? DATA_FILE_MODE });
 }
 
 /** JSON with two-space indent, written atomically. */

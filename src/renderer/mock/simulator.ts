@@ -31,8 +31,8 @@ export const SIM_LANE = 232;
 /** Marks the page so a backdrop is painted behind the transparent overlay card. */
 export const SIM_CLASS = 'qvn-sim';
 
-/** The simulator offers everything but the streamed coach reply and the timeline push. */
-export type SimBridge = Omit<QvnBridge, 'onCoachDelta' | 'timelinePush'>;
+/** The simulator offers everything but the streamed coach reply, the timeline push and the game log it has none of. */
+export type SimBridge = Omit<QvnBridge, 'onCoachDelta' | 'timelinePush' | 'getLogFile'>;
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -176,6 +176,13 @@ export function createSimulator(deps: SimDeps): Simulator {
       previewSide = listener;
     },
     getSettings: copy,
+    // No sign-in service here: the password form answers as if the network were down.
+    pageConfig: () => ({
+      websiteUrl: config.siteBase,
+      firebaseApiKey: '',
+      identityToolkitUrl: '',
+      scryfallApiUrl: config.imageBase,
+    }),
     setSetting: (k, v) => change([[k, v]], true),
     toggleOverlay: (on) => change([['overlayOn', on]], true),
     toggleCoach: (on) => change([['coachOn', on]], true),

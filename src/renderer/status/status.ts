@@ -2,6 +2,7 @@
 // It stands in for the window pages until they are built, so browser mode can be watched end to end.
 import { LINK_ATTRIBUTE, LINK_EVENT } from '../../bridge/webWire';
 import type { QvnBridgeSubset, StatusPayload } from '../../shared/channels';
+import { logFileText } from '../../shared/logFile';
 import type { PublishedSnapshot } from '../../shared/snapshot';
 
 const CONNECTION_TEXT: Record<string, string> = {
@@ -25,8 +26,22 @@ function start(): void {
   window.addEventListener(LINK_EVENT, (event) => showLink((event as CustomEvent<string>).detail));
   qvn.onStatus((status: StatusPayload) => {
     setText('connection', CONNECTION_TEXT[status?.connection] ?? String(status?.connection));
+    // The log may have appeared or gone: every change of connection asks again.
+    showLogFile(qvn);
   });
+  showLogFile(qvn);
   qvn.onState(showSnapshot);
+}
+
+function showLogFile(qvn: QvnBridgeSubset): void {
+  if (!qvn.getLogFile) return;
+  qvn.getLogFile().then(
+    (info) => {
+      setText('log', logFileText(info));
+      byId('log').className = info.found ? '' : 'missing';
+    },
+    () => setText('log', 'Unknown: the service did not answer'),
+  );
 }
 
 function showLink(state: string | null): void {

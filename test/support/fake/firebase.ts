@@ -1,7 +1,9 @@
 // Firebase Authentication's REST paths on the fake server: the secure-token refresh (/v1/token) and the
 // identity-toolkit password sign-in (/v1/accounts:signInWithPassword). One fake server serves both
-// endpoints, so its address is both the secure-token and the identity-toolkit base.
-import type { FakeServer } from '../fakeServer';
+// endpoints, so its address is both the secure-token and the identity-toolkit base. The password
+// sign-in answers browsers' cross-origin requests as Firebase does, since the dashboard page calls it.
+import type { ServerResponse } from 'node:http';
+import type { FakeRequest, FakeServer } from '../fakeServer';
 import { sendJson } from '../fakeServer';
 import type { ScriptedReply } from './coach';
 
@@ -18,12 +20,21 @@ export interface FakeFirebase {
   refreshTokens: Map<string, string>;
   /** Answers for /v1/token, used in order before the fake's own logic. */
   refreshReplies: ScriptedReply[];
+  /** Answers for the password sign-in, used in order before the fake's own logic. */
+  signInReplies: ScriptedReply[];
   /** How many ID tokens have been issued; each new one is "id-<n>". */
   issued: number;
 }
 
 export function installFakeFirebase(server: FakeServer, apiKey = 'fake-web-api-key'): FakeFirebase {
-  const fb: FakeFirebase = { apiKey, users: [], refreshTokens: new Map(), refreshReplies: [], issued: 0 };
+  const fb: FakeFirebase = {
+    apiKey,
+    users: [],
+    refreshTokens: new Map(),
+    refreshReplies: [],
+    signInReplies: [],
+    issued: 0,
+  };
 
   server.route('POST', '/v1/token', (req, res) => {
     const scripted = fb.refreshReplies.shift();
@@ -52,7 +63,21 @@ export function installFakeFirebase(server: FakeServer, apiKey = 'fake-web-api-k
     });
   });
 
+  server.route('OPTIONS', '/v1/accounts:signInWithPassword', (req, res) => {
+    allowOrigin(req, res);
+    res.setHeader('access-control-allow-methods', 'POST');
+    res.setHeader('access-control-allow-headers', 'content-type');
+    res.writeHead(204).end();
+  });
+
   server.route('POST', '/v1/accounts:signInWithPassword', (req, res) => {
+    allowOrigin(req, res);
+    const scripted = fb.signInReplies.shift();
+    if (scripted) {
+      res.writeHead(scripted.status ?? 200, { 'content-type': 'application/json' });
+      res.end(scripted.raw ?? JSON.stringify(scripted.json ?? {}));
+      return;
+    }
     if (req.query.get('key') !== fb.apiKey) return firebaseError(res, 400, 'API_KEY_INVALID');
     let body: { email?: unknown; password?: unknown };
     try {
@@ -78,6 +103,11 @@ export function installFakeFirebase(server: FakeServer, apiKey = 'fake-web-api-k
   });
 
   return fb;
+}
+
+function allowOrigin(req: FakeRequest, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (origin) res.setHeader('access-control-allow-origin', origin);
 }
 
 function firebaseError(res: Parameters<typeof sendJson>[0], status: number, message: string): void {

@@ -12,23 +12,6 @@ export const PAGES_ORIGIN = `${PAGES_SCHEME}://${PAGES_HOST}`;
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; img-src 'self' https: data:; connect-src 'self'";
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
 /** The address a window loads: its role's page. */
 export function pageUrl(role: WindowRole): string {
   return `${PAGES_ORIGIN}/${role}/index.html`;
@@ -73,8 +56,4 @@ export function pageFileFor(url: string, root: string): string | undefined {
   const file = path.resolve(base, ...segments);
   const inside = path.relative(base, file);
   return inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? file : undefined;
-}
-
-export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

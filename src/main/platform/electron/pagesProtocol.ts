@@ -4,7 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { protocol } from 'electron';
 import type { Logger } from '../../util/log';
-import { CONTENT_SECURITY_POLICY, contentTypeOf, PAGES_SCHEME, pageFileFor } from './pagePaths';
+import { contentType } from '../contentTypes';
+import { CONTENT_SECURITY_POLICY, PAGES_SCHEME, pageFileFor } from './pagePaths';
 
 /** Must run before the app is ready: the scheme behaves like https (origin, storage, fetch). */
 export function registerPagesScheme(): void {
@@ -23,7 +24,7 @@ export function servePages(root: string, log: Logger): void {
       return new Response(new Uint8Array(body), {
         status: 200,
         headers: {
-          'Content-Type': contentTypeOf(file),
+          'Content-Type': contentType(file),
           'Content-Security-Policy': CONTENT_SECURITY_POLICY,
           'X-Content-Type-Options': 'nosniff',
         },

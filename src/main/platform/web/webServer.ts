@@ -8,8 +8,9 @@ import { WebSocketServer } from 'ws';
 import { SYNC_CHANNEL_PARAM, SYNC_PATH, TOKEN_PARAM, WS_PATH } from '../../../bridge/webWire';
 import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
+import { contentType } from '../contentTypes';
 import { type GuardConfig, LOOPBACK, newToken, ownOrigin, refusal, tokenCookieName } from './guard';
-import { contentType, type PageFolders, type PrintedPage, resolvePage, withBridge } from './pageFiles';
+import { type PageFolders, type PrintedPage, resolvePage, withBridge } from './pageFiles';
 import { PageHub } from './pageHub';
 
 export interface WebServerOptions {

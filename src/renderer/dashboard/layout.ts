@@ -1,0 +1,459 @@
+// The dashboard's elements in their fixed order, with their initial texts. The page's modules only
+// fill and toggle these.
+import { button, linkButton, type Switch, toggleSwitch } from '../common/controls';
+import { el } from '../common/dom';
+import { COACH_MODES, LOOKING_TITLE, SETUP_STEPS, statusView } from './rules';
+
+const logoUrl = new URL('../common/logo.svg', import.meta.url).href;
+
+export interface Layout {
+  root: HTMLElement;
+  banner: { root: HTMLElement; text: HTMLElement; notes: HTMLElement; button: HTMLButtonElement };
+  version: { pill: HTMLElement; check: HTMLButtonElement; status: HTMLElement };
+  account: {
+    user: HTMLElement;
+    avatar: HTMLElement;
+    email: HTMLElement;
+    signOut: HTMLButtonElement;
+    notSignedIn: HTMLElement;
+  };
+  status: { root: HTMLElement; title: HTMLElement; sub: HTMLElement };
+  setup: { card: HTMLElement; count: HTMLElement; steps: HTMLElement[] };
+  whatsNew: { card: HTMLElement; title: HTMLElement; list: HTMLElement; dismiss: HTMLButtonElement };
+  signIn: {
+    card: HTMLElement;
+    google: HTMLButtonElement;
+    email: HTMLInputElement;
+    password: HTMLInputElement;
+    submit: HTMLButtonElement;
+    error: HTMLElement;
+    create: HTMLButtonElement;
+  };
+  features: {
+    overlay: Switch;
+    coach: Switch;
+    modes: HTMLElement;
+    modeButtons: HTMLButtonElement[];
+    warning: HTMLElement;
+    arenaPublic: Switch;
+    links: HTMLElement;
+    profileLink: HTMLButtonElement;
+    postsLink: HTMLButtonElement;
+  };
+  history: {
+    stats: HTMLElement;
+    cells: HTMLElement[];
+    empty: HTMLElement;
+    list: HTMLElement;
+    all: HTMLButtonElement;
+  };
+  overlay: {
+    opacity: HTMLInputElement;
+    opacityValue: HTMLElement;
+    clickThrough: Switch;
+    show: HTMLButtonElement;
+    reset: HTMLButtonElement;
+  };
+  preview: { hint: HTMLElement; frame: HTMLIFrameElement };
+  risk: {
+    backdrop: HTMLElement;
+    dialog: HTMLElement;
+    tick: HTMLInputElement;
+    cancel: HTMLButtonElement;
+    confirm: HTMLButtonElement;
+  };
+}
+
+export function buildLayout(): Layout {
+  const banner = buildBanner();
+  const top = buildTopBar();
+  const status = buildStatus();
+  const setup = buildSetup();
+  const whatsNew = buildWhatsNew();
+  const signIn = buildSignIn();
+  const features = buildFeatures();
+  const history = buildHistory();
+  const overlay = buildOverlayCard();
+  const preview = buildPreview();
+  const risk = buildRisk();
+
+  const left = el(
+    'div',
+    { class: 'column-main' },
+    status.root,
+    setup.card,
+    whatsNew.card,
+    signIn.card,
+    features.card,
+    history.card,
+    overlay.card,
+  );
+  const root = el(
+    'div',
+    { class: 'dashboard' },
+    banner.root,
+    top.root,
+    el('div', { class: 'columns' }, left, preview.column),
+    risk.backdrop,
+  );
+  return {
+    root,
+    banner,
+    version: top.version,
+    account: top.account,
+    status,
+    setup,
+    whatsNew,
+    signIn,
+    features: features.refs,
+    history: history.refs,
+    overlay,
+    preview: preview.refs,
+    risk,
+  };
+}
+
+function buildBanner() {
+  const text = el('div', { class: 'banner-text' });
+  const notes = el('ul', { class: 'banner-notes', hidden: true });
+  const btn = button('primary', { class: 'banner-button' }, 'Downloading…');
+  btn.disabled = true;
+  const root = el(
+    'section',
+    { class: 'update-banner', hidden: true, attrs: { role: 'status' } },
+    el('span', { class: 'banner-icon', attrs: { 'aria-hidden': 'true' } }, '⬆'),
+    el('div', { class: 'banner-body' }, text, notes),
+    btn,
+  );
+  return { root, text, notes, button: btn };
+}
+
+function buildTopBar() {
+  const pill = el('span', { class: 'version-pill' }, 'v');
+  const check = button('ghost', { class: 'icon-button check-button', title: 'Check for updates' }, '↻');
+  check.setAttribute('aria-label', 'Check for updates');
+  const statusText = el('span', { class: 'update-text', hidden: true, attrs: { 'aria-live': 'polite' } });
+  const avatar = el('span', { class: 'avatar', attrs: { 'aria-hidden': 'true' } }, 'Q');
+  const email = el('span', { class: 'user-email' }, 'Signed in');
+  const signOut = button('secondary', { class: 'small' }, 'Sign out');
+  const user = el(
+    'div',
+    { class: 'user-block', hidden: true },
+    avatar,
+    el('div', { class: 'user-lines' }, email, el('span', { class: 'user-sub' }, 'Quorvane account · synced')),
+    signOut,
+  );
+  const notSignedIn = el('span', { class: 'not-signed-in' }, 'Not signed in');
+  const root = el(
+    'header',
+    { class: 'top-bar' },
+    el(
+      'div',
+      { class: 'brand' },
+      el('img', { class: 'brand-logo', attrs: { src: logoUrl, alt: '', draggable: 'false' } }),
+      el(
+        'div',
+        { class: 'brand-lines' },
+        el('h1', { class: 'brand-name' }, 'Quorvane Assistant'),
+        el('span', { class: 'brand-tagline' }, 'MTG Arena deck tracker & AI coach'),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'top-right' },
+      el('div', { class: 'version' }, pill, check, statusText),
+      el('div', { class: 'account' }, user, notSignedIn),
+    ),
+  );
+  return {
+    root,
+    version: { pill, check, status: statusText },
+    account: { user, avatar, email, signOut, notSignedIn },
+  };
+}
+
+function buildStatus() {
+  const start = statusView(undefined, undefined);
+  const title = el('div', { class: 'status-title' }, LOOKING_TITLE);
+  const sub = el('div', { class: 'status-sub' }, ...start.sub.map((p) => (typeof p === 'string' ? p : p.b)));
+  const root = el(
+    'section',
+    { class: 'status-strip tone-idle', attrs: { 'aria-live': 'polite' } },
+    el('span', { class: 'status-dot', attrs: { 'aria-hidden': 'true' } }),
+    el('div', { class: 'status-lines' }, title, sub),
+  );
+  return { root, title, sub };
+}
+
+function buildSetup() {
+  const count = el('span', { class: 'setup-count' }, '0 / 3');
+  const steps = SETUP_STEPS.map((step, i) =>
+    el(
+      'li',
+      { class: 'setup-step' },
+      el('span', { class: 'step-mark', attrs: { 'data-n': String(i + 1) } }, String(i + 1)),
+      el(
+        'div',
+        { class: 'step-lines' },
+        el('div', { class: 'step-title' }, step.title),
+        el('div', { class: 'step-text' }, step.text),
+      ),
+    ),
+  );
+  const card = el(
+    'section',
+    { class: 'card setup-card', hidden: true },
+    el('div', { class: 'card-head' }, el('h2', { class: 'card-title' }, 'Get set up'), count),
+    el('ol', { class: 'setup-steps' }, ...steps),
+  );
+  return { card, count, steps };
+}
+
+function buildWhatsNew() {
+  const title = el('h2', { class: 'card-title' }, "What's new");
+  const dismiss = button('ghost', { class: 'icon-button', title: 'Dismiss' }, '✕');
+  dismiss.setAttribute('aria-label', 'Dismiss');
+  const list = el('ul', { class: 'whats-new-list' });
+  const card = el(
+    'section',
+    { class: 'card whats-new-card', hidden: true },
+    el('div', { class: 'card-head' }, title, dismiss),
+    list,
+  );
+  return { card, title, list, dismiss };
+}
+
+function buildSignIn() {
+  const google = button(
+    'secondary',
+    { class: 'google-button wide' },
+    el('span', { class: 'g-mark' }, 'G'),
+    'Sign in with Google',
+  );
+  const email = el('input', {
+    class: 'field',
+    attrs: { type: 'email', placeholder: 'Email', autocomplete: 'username', 'aria-label': 'Email' },
+  });
+  const password = el('input', {
+    class: 'field',
+    attrs: {
+      type: 'password',
+      placeholder: 'Password',
+      autocomplete: 'current-password',
+      'aria-label': 'Password',
+    },
+  });
+  const submit = button('primary', { class: 'sign-in-button' }, 'Sign in');
+  const error = el('div', { class: 'form-error', hidden: true, attrs: { role: 'alert' } });
+  const create = linkButton('Create a free account');
+  const card = el(
+    'section',
+    { class: 'card sign-in-card' },
+    el('div', { class: 'card-head' }, el('h2', { class: 'card-title' }, 'Sign in')),
+    el(
+      'p',
+      { class: 'card-text' },
+      'Use your Quorvane account to power the AI Coach and sync your match history to the website.',
+    ),
+    google,
+    el('div', { class: 'divider' }, el('span', {}, 'or email & password')),
+    el('div', { class: 'sign-in-form' }, email, password, submit),
+    error,
+    el('p', { class: 'hint' }, 'It’s the same login as on the Quorvane website. New here? ', create),
+  );
+  return { card, google, email, password, submit, error, create };
+}
+
+function featureRow(name: string, text: string, control: HTMLElement, ...extra: HTMLElement[]): HTMLElement {
+  return el(
+    'div',
+    { class: 'feature' },
+    el(
+      'div',
+      { class: 'feature-head' },
+      el(
+        'div',
+        { class: 'feature-lines' },
+        el('h3', { class: 'feature-name' }, name),
+        el('p', { class: 'feature-text' }, text),
+      ),
+      control,
+    ),
+    ...extra,
+  );
+}
+
+function buildFeatures() {
+  const overlay = toggleSwitch('Simple Overlay');
+  const coach = toggleSwitch('AI Coach');
+  const arenaPublic = toggleSwitch('Show Arena stats on my profile');
+  const modeButtons = COACH_MODES.map((m) =>
+    el(
+      'button',
+      { class: 'mode', attrs: { type: 'button', 'data-mode': m.mode, 'aria-pressed': 'false' } },
+      el('span', { class: 'mode-name' }, m.name),
+      el('span', { class: 'mode-text' }, m.text),
+    ),
+  );
+  const modes = el(
+    'div',
+    { class: 'modes', attrs: { role: 'group', 'aria-label': 'Coach mode' } },
+    ...modeButtons,
+  );
+  const warning = el(
+    'p',
+    { class: 'coach-warning', hidden: true },
+    '⚠ Casual play only — active in your overlay.',
+  );
+  const profileLink = linkButton('My public profile');
+  const postsLink = linkButton('The posts feed');
+  const links = el('div', { class: 'feature-links', hidden: true }, profileLink, postsLink);
+  const card = el(
+    'section',
+    { class: 'card features-card' },
+    el('div', { class: 'card-head' }, el('h2', { class: 'card-title' }, 'Features')),
+    featureRow(
+      'Simple Overlay',
+      'Live deck tracker — cards left in your library, draw odds, and every card your opponent reveals.',
+      overlay.root,
+    ),
+    featureRow(
+      'AI Coach',
+      'A live coach in your overlay — it sees your hand, the board, and what your opponent has shown. Pick how hands-on it is; every mode also answers anything you type.',
+      coach.root,
+      modes,
+      warning,
+    ),
+    featureRow(
+      'Show Arena stats on my profile',
+      'Your matches become a highlight reel: wins auto-post to the community feed (up to 5 a day) with a shareable recap, and your win rate, decks, and match history show on your public profile. On by default — turn it off here anytime; your chat with the coach is never shared.',
+      arenaPublic.root,
+      links,
+    ),
+  );
+  return {
+    card,
+    refs: { overlay, coach, modes, modeButtons, warning, arenaPublic, links, profileLink, postsLink },
+  };
+}
+
+function buildHistory() {
+  const labels: [string, string][] = [
+    ['Matches', ''],
+    ['Wins', 'stat-win'],
+    ['Losses', 'stat-loss'],
+    ['Win rate', ''],
+  ];
+  const cells = labels.map(() => el('div', { class: 'stat-value' }, '0'));
+  const stats = el(
+    'div',
+    { class: 'stats', hidden: true },
+    ...labels.map(([label, cls], i) =>
+      el('div', { class: `stat ${cls}`.trim() }, cells[i], el('div', { class: 'stat-label' }, label)),
+    ),
+  );
+  const empty = el(
+    'p',
+    { class: 'empty-line' },
+    'No matches yet — play a game with the overlay on and it shows up here.',
+  );
+  const list = el('ol', { class: 'matches' });
+  const all = linkButton('View all on the website →');
+  const card = el(
+    'section',
+    { class: 'card history-card' },
+    el('div', { class: 'card-head' }, el('h2', { class: 'card-title' }, 'Match history'), all),
+    stats,
+    empty,
+    list,
+  );
+  return { card, refs: { stats, cells, empty, list, all } };
+}
+
+function buildOverlayCard() {
+  const opacity = el('input', {
+    class: 'slider',
+    attrs: { type: 'range', min: '40', max: '100', step: '1', 'aria-label': 'Opacity' },
+  });
+  const opacityValue = el('span', { class: 'slider-value' }, '100%');
+  const clickThrough = toggleSwitch('Click-through');
+  const show = button('secondary', {}, 'Show overlay');
+  const reset = button('secondary', {}, 'Reset position');
+  const card = el(
+    'section',
+    { class: 'card overlay-card' },
+    el('div', { class: 'card-head' }, el('h2', { class: 'card-title' }, 'Overlay')),
+    el(
+      'div',
+      { class: 'setting-row' },
+      el('span', { class: 'setting-name' }, 'Opacity'),
+      opacity,
+      opacityValue,
+    ),
+    el(
+      'div',
+      { class: 'setting-row' },
+      el(
+        'span',
+        { class: 'setting-name' },
+        'Click-through ',
+        el('span', { class: 'setting-hint' }, '(mouse passes through the overlay)'),
+      ),
+      clickThrough.root,
+    ),
+    el('div', { class: 'button-row' }, show, reset),
+  );
+  return { card, opacity, opacityValue, clickThrough, show, reset };
+}
+
+function buildPreview() {
+  const hint = el('span', { class: 'preview-hint' }, 'Demo game');
+  const frame = el('iframe', {
+    class: 'preview-frame',
+    title: 'Live preview of the overlay',
+    attrs: { scrolling: 'no' },
+  });
+  const column = el(
+    'aside',
+    { class: 'column-preview' },
+    el('div', { class: 'preview-head' }, el('h2', { class: 'card-title' }, 'Live preview'), hint),
+    el('div', { class: 'preview-stage' }, frame),
+    el(
+      'p',
+      { class: 'preview-note' },
+      'This is exactly what floats over your game. Drag it anywhere; it stays on top.',
+    ),
+  );
+  return { column, refs: { hint, frame } };
+}
+
+function buildRisk() {
+  const tick = el('input', { attrs: { type: 'checkbox' } });
+  const cancel = button('secondary', {}, 'Cancel');
+  const confirm = button('primary', {}, 'Enable AI Coach');
+  confirm.disabled = true;
+  const dialog = el(
+    'div',
+    { class: 'modal', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'risk-title' } },
+    el('div', { class: 'modal-sign', attrs: { 'aria-hidden': 'true' } }, '⚠'),
+    el('h2', { class: 'modal-title', attrs: { id: 'risk-title' } }, 'Turn on AI Coach?'),
+    el(
+      'p',
+      { class: 'modal-text' },
+      'Real-time play advice is ',
+      el('b', {}, "against MTG Arena's terms in ranked and competitive play"),
+      ', and using it there ',
+      el('b', {}, 'can get your account banned.'),
+      ' Only use the AI Coach in casual, practice, or unranked games.',
+    ),
+    el(
+      'label',
+      { class: 'tick' },
+      tick,
+      el('span', {}, 'I understand the risk and will only use it in casual play.'),
+    ),
+    el('div', { class: 'modal-buttons' }, cancel, confirm),
+  );
+  const backdrop = el('div', { class: 'modal-backdrop', hidden: true }, dialog);
+  return { backdrop, dialog, tick, cancel, confirm };
+}

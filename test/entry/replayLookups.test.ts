@@ -1,0 +1,150 @@
+// A replay of the whole recorded game on a machine without the game, while the card service fails:
+// what the lookups cost the service, what a card file gives instead, and how fast Ctrl-C ends it all.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CARD_CACHE_FILE } from '../../src/main/cards/cardCache';
+import { readReplayCards } from '../../src/main/cards/replayCards';
+import { SCRYFALL_REQUEST_GAP_MS } from '../../src/main/cards/scryfall';
+import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
+import { collectingLogger } from '../../src/main/util/log';
+import { type FakeServer, fakeServiceEnv, startFakeServer } from '../support/fakeServer';
+
+const ROOT = path.join(import.meta.dirname, '..', '..');
+const FIXTURES = path.join(ROOT, 'test', 'fixtures');
+const GAME_LOG = path.join(FIXTURES, 'whole-game.log');
+const GAME_CARDS = path.join(FIXTURES, 'whole-game.cards.json');
+
+let dir: string;
+let fake: FakeServer;
+let run: BrowserMode | undefined;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'qvn-replay-cards-'));
+  fake = await startFakeServer();
+  // No backend either: the card pack is not there to help.
+  fake.fault('/assistantCardPack', { status: 503 });
+});
+
+afterEach(async () => {
+  await run?.stop();
+  run = undefined;
+  await fake.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function replay(cards?: string) {
+  const log = collectingLogger();
+  run = await startBrowserMode({
+    port: 0,
+    home: path.join(dir, 'home'),
+    userDataDir: path.join(dir, 'data'),
+    env: fakeServiceEnv(fake.url),
+    replay: { file: GAME_LOG, speed: 2000, cards, startDelayMs: 200 },
+    print: () => {},
+    logger: log,
+    pollMs: 50,
+  });
+  await until(() => log.lines.some((l) => l.startsWith('[replay] played')), 10_000);
+  // The watcher's last polls, then every lookup they started.
+  await new Promise((r) => setTimeout(r, 300));
+  await run.service.cards.flushed();
+  return run;
+}
+
+describe('a replay while the card service fails', () => {
+  it.each([
+    ['answers 503', 503, 3],
+    ['answers 429', 429, 1],
+  ])(
+    'asks each id at most once per rest when the service %s, paced',
+    async (_label, status, most) => {
+      fake.fault('/cards/', { status });
+      await replay();
+      const requests = fake.requestsTo('/cards/');
+      const perId = new Map<string, number>();
+      for (const r of requests) perId.set(r.path, (perId.get(r.path) ?? 0) + 1);
+      expect(Math.max(...perId.values())).toBeLessThanOrEqual(most);
+      if (status === 503) expect(perId.size).toBe(19);
+      // Arrivals here wobble with this process's own load (the gap between sends is tested with the
+      // resolver), so the figure is the average rate over the whole run.
+      const times = requests.map((r) => r.at);
+      const span = (times[times.length - 1] ?? 0) - (times[0] ?? 0);
+      expect(span).toBeGreaterThanOrEqual((times.length - 1) * (SCRYFALL_REQUEST_GAP_MS - 5));
+    },
+    30_000,
+  );
+
+  it('names every card from a card file, without a lookup and without writing them to the cache', async () => {
+    fake.fault('/cards/', { status: 503 });
+    const mode = await replay(GAME_CARDS);
+    expect(fake.requestsTo('/cards/')).toHaveLength(0);
+    const ids = [...readReplayCards(GAME_CARDS).keys()];
+    expect(mode.service.cards.mapCached(ids).map((c) => c.name)).toContain('Rootbound Scout');
+    expect(mode.service.cards.mapCached(ids)).toHaveLength(19);
+    // The recording's ids are its own; the player's cache holds none of them.
+    const cache = path.join(dir, 'data', CARD_CACHE_FILE);
+    expect(() => readFileSync(cache, 'utf8')).toThrow();
+  }, 30_000);
+});
+
+describe('replay card files', () => {
+  it('reads the recorded game cards with their types, colours, costs and stats', () => {
+    const cards = readReplayCards(GAME_CARDS);
+    expect(cards.size).toBe(19);
+    expect(cards.get(70001)).toEqual({ name: 'Forest', type: 'Land', mana: ['G'], rarity: 'basic' });
+    expect(cards.get(70012)).toMatchObject({ type: 'Creature', cost: '{2}{G}{G}', cmc: 4, pt: '3/3' });
+    expect(cards.get(70007)).toMatchObject({ type: 'Instant', mana: ['R'] });
+  });
+
+  it.each([
+    ['not a list', '{"70001": "Forest"}', 'is not a list of cards'],
+    ['an entry without a name', '[{"grpId": 1, "types": "Instant"}]', 'entry 1 needs a grpId'],
+    ['broken JSON', '[{', 'cannot read the card data'],
+  ])('refuses a file that is %s', (_label, text, problem) => {
+    const file = path.join(dir, 'cards.json');
+    writeFileSync(file, text);
+    expect(() => readReplayCards(file)).toThrow(problem);
+  });
+});
+
+describe('Ctrl-C', () => {
+  it('ends `serve --replay` within 2 s while lookups are in flight', async () => {
+    // Lookups that never answer: only aborting them lets the process end.
+    fake.fault('/cards/', { hang: true });
+    const child = spawn(
+      path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+      [
+        path.join(ROOT, 'src', 'main', 'entry', 'cli.ts'),
+        'serve',
+        '--user-data',
+        path.join(dir, 'data'),
+        '--replay',
+        GAME_LOG,
+        '--speed',
+        '500',
+      ],
+      { cwd: ROOT, env: { ...process.env, ...fakeServiceEnv(fake.url), HOME: dir }, stdio: 'ignore' },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await until(() => fake.requestsTo('/cards/').length >= 3, 20_000);
+      const t = Date.now();
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      expect(Date.now() - t).toBeLessThan(2000);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 30_000);
+});
+
+async function until(cond: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
