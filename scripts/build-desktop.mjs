@@ -1,21 +1,12 @@
 // Bundles the desktop entry point and its bridge into dist/desktop/. The preload runs in a sandboxed
-// page, which cannot load other files, so it becomes one CommonJS file; the main entry stays ESM with
-// npm packages (and the toolkit) left to the installed node_modules.
+// page, which cannot load other files, so it becomes one CommonJS file; the main entry is bundled as
+// every service entry is.
 import { build } from 'esbuild';
+import { buildServiceEntry } from './service-bundle.mjs';
 
 const DESKTOP_OUT = 'dist/desktop';
 
-await build({
-  entryPoints: { main: 'src/main/entry/desktop.ts' },
-  outdir: DESKTOP_OUT,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'info',
-});
+await buildServiceEntry({ main: 'src/main/entry/desktop.ts' }, DESKTOP_OUT);
 
 await build({
   entryPoints: ['src/bridge/preload.ts'],

@@ -2,18 +2,9 @@
 // the web bridge and the status page into dist/web/.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { build } from 'esbuild';
+import { buildServiceEntry } from './service-bundle.mjs';
 
-await build({
-  entryPoints: { cli: 'src/main/entry/cli.ts' },
-  outdir: 'dist',
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'info',
-});
+await buildServiceEntry({ cli: 'src/main/entry/cli.ts' }, 'dist');
 
 // Page scripts: classic scripts, so the bridge runs before the page's own scripts.
 await build({

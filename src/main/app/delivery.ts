@@ -15,6 +15,7 @@ import type { WatcherStatus } from '../../shared/events';
 import type { PublicSettings } from '../../shared/settings';
 import type { LatchedUpdateStatus } from '../../shared/updates';
 import type { WindowRole, Windows } from '../platform/platform';
+import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 
 export interface DeliveryDeps {
@@ -56,9 +57,7 @@ export function createDelivery(deps: DeliveryDeps): Delivery {
     try {
       return JSON.stringify(payload ?? null);
     } catch (err) {
-      (deps.log ?? consoleLogger)(
-        `[delivery] ${channel} not sent: ${err instanceof Error ? err.message : String(err)}`,
-      );
+      (deps.log ?? consoleLogger)(`[delivery] ${channel} not sent: ${describeError(err)}`);
       return undefined;
     }
   };

@@ -4,6 +4,7 @@ import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { AccountInfo } from '../../shared/account';
 import type { MatchSummary } from '../../shared/matches';
+import { isRecord } from '../../shared/values';
 import { writeFileAtomically } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
 import { asidePath } from '../util/dataFolder';
@@ -94,7 +95,7 @@ async function readList(file: string, options: MatchHistoryOptions): Promise<unk
 
 /** An entry pages can be shown: a record. */
 function isSummary(entry: unknown): entry is MatchSummary {
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+  return isRecord(entry);
 }
 
 /** Keeps a damaged history under a new name, so no recorded game is destroyed silently. */
