@@ -47,6 +47,8 @@ export interface HarnessOptions {
   random?: () => number;
   /** Puts files in the user-data folder before the service starts, as an earlier run left them. */
   seed?: (userDataDir: string) => void;
+  /** What the game had written to its log before the service started (after the log's head). */
+  history?: string;
 }
 
 export interface Harness {
