@@ -28,11 +28,13 @@ function followed(text: string): StateSnapshot {
   return game.snapshot();
 }
 
-/** What the model decides; names and the live board are filled in from the card cache afterwards. */
+const MODEL_FIELDS = Object.keys(new GameState().snapshot()).filter((k) => k !== 'you' && k !== 'opp');
+
+/** What the model decides; names, the live board and the like are filled in on publication. */
 function modelPart(s: StateSnapshot) {
-  const { you, opp, ...top } = s;
+  const { you, opp } = s;
   return {
-    ...top,
+    ...Object.fromEntries(MODEL_FIELDS.map((k) => [k, s[k as keyof StateSnapshot]])),
     you: { life: you.life, librarySize: you.librarySize, handSize: you.handSize, mulligans: you.mulligans },
     opp: { life: opp.life, seen: opp.seen },
   };
