@@ -5,11 +5,17 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { SYNC_CHANNEL_PARAM, SYNC_PATH, TOKEN_PARAM, WS_PATH } from '../../../bridge/webWire';
+import {
+  BRIDGE_SCRIPT_PATH,
+  SYNC_CHANNEL_PARAM,
+  SYNC_PATH,
+  TOKEN_PARAM,
+  WS_PATH,
+} from '../../../bridge/webWire';
 import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { contentType } from '../contentTypes';
-import { type GuardConfig, LOOPBACK, newToken, ownOrigin, refusal, tokenCookieName } from './guard';
+import { belowPrefix, type GuardConfig, LOOPBACK, newToken, ownOrigin, refusal } from './guard';
 import { type PageFolders, type PrintedPage, resolvePage, withBridge } from './pageFiles';
 import { PageHub } from './pageHub';
 
@@ -22,6 +28,8 @@ export interface WebServerOptions {
   token?: string;
   /** Origins card images may come from besides https ones (a configured plain-http image host). */
   imageOrigins?: readonly string[];
+  /** The one outside address the dashboard page may call: the password sign-in. */
+  signInAddress?: string;
 }
 
 export interface WebServer {
@@ -41,7 +49,14 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     throw new Error('token must be 16 or more URL-safe characters');
   const hub = new PageHub(log);
   const wss = new WebSocketServer({ noServer: true });
-  const ctx: RequestContext = { config, folders, log, hub, imageOrigins: options.imageOrigins ?? [] };
+  const ctx: RequestContext = {
+    config,
+    folders,
+    log,
+    hub,
+    imageOrigins: options.imageOrigins ?? [],
+    signInAddress: options.signInAddress,
+  };
 
   const server = http.createServer((req, res) => {
     handleRequest(req, res, ctx).catch((err: unknown) => {
@@ -79,7 +94,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     port: config.port,
     token: config.token,
     hub,
-    pageUrl: (page) => `${ownOrigin(config.port)}/${page}/?${TOKEN_PARAM}=${config.token}`,
+    pageUrl: (page) => `${ownOrigin(config.port)}/${config.token}/${page}/`,
     close: async () => {
       hub.closeAll();
       wss.close();
@@ -95,15 +110,18 @@ interface RequestContext {
   log: Logger;
   hub: PageHub;
   imageOrigins: readonly string[];
+  signInAddress: string | undefined;
 }
 
 async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: RequestContext): Promise<void> {
   const url = requestUrl(req);
   if (!url) return plain(res, 400, 'Bad request');
   const isSync = url.pathname === SYNC_PATH;
+  // The bridge's own addresses carry the token as a query; the pages' files sit below the token prefix.
+  const isBridge = isSync || url.pathname === BRIDGE_SCRIPT_PATH;
   const why = refusal(req, url, ctx.config, {
     websocket: false,
-    token: isSync ? 'query' : 'query-or-cookie',
+    token: isBridge ? 'query' : 'path-or-query',
   });
   if (why) {
     ctx.log(`[web] refused a request: ${why}`);
@@ -111,11 +129,20 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: Req
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed');
   if (isSync) return syncRead(res, url, ctx);
-  if (url.pathname === '/') return redirect(res, `/dashboard/${url.search}`);
+  const prefix = `/${ctx.config.token}`;
+  const below = isBridge ? url.pathname : belowPrefix(url.pathname, ctx.config.token);
+  if (below === undefined) {
+    // An address with `?t=` moves below the prefix, where the page's relative addresses keep the token.
+    const rest = new URLSearchParams(url.searchParams);
+    rest.delete(TOKEN_PARAM);
+    const query = rest.size > 0 ? `?${rest}` : '';
+    return redirect(res, `${prefix}${url.pathname === '/' ? '/dashboard/' : url.pathname}${query}`);
+  }
+  if (below === '/') return redirect(res, `${prefix}/dashboard/${url.search}`);
 
   let decoded: string;
   try {
-    decoded = decodeURIComponent(url.pathname);
+    decoded = decodeURIComponent(below);
   } catch {
     return plain(res, 400, 'Bad request');
   }
@@ -130,13 +157,9 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: Req
   if (window) body = Buffer.from(withBridge(body.toString('utf8'), window, ctx.config.token));
   const headers: http.OutgoingHttpHeaders = { ...COMMON_HEADERS, 'Content-Type': contentType(file) };
   if (window) {
-    headers['Content-Security-Policy'] = pagePolicy(ctx.config.port, ctx.imageOrigins);
+    const connectTo = window === 'dashboard' && ctx.signInAddress ? [ctx.signInAddress] : [];
+    headers['Content-Security-Policy'] = pagePolicy(ctx.config.port, ctx.imageOrigins, connectTo);
     headers['X-Frame-Options'] = 'SAMEORIGIN';
-  }
-  if (url.searchParams.has(TOKEN_PARAM)) {
-    // The page's own files load by relative address without the token; this cookie carries it for them.
-    headers['Set-Cookie'] =
-      `${tokenCookieName(ctx.config.port)}=${ctx.config.token}; Path=/; HttpOnly; SameSite=Strict`;
   }
   res.writeHead(200, { ...headers, 'Content-Length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);
@@ -170,14 +193,15 @@ const COMMON_HEADERS = {
 /**
  * Only the app's own scripts, and card images from https (or a configured plain-http image host).
  * Inline styles stay allowed: the pages' own policies allow them, and this one bounds theirs.
+ * Connections go to this server, and from the dashboard also to the exact sign-in address.
  */
-function pagePolicy(port: number, imageOrigins: readonly string[]): string {
+function pagePolicy(port: number, imageOrigins: readonly string[], connectTo: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' https: data:", ...imageOrigins].join(' '),
-    `connect-src 'self' ws://${LOOPBACK}:${port}`,
+    [`connect-src 'self' ws://${LOOPBACK}:${port}`, ...connectTo].join(' '),
     "frame-ancestors 'self'",
   ].join('; ');
 }
