@@ -111,6 +111,11 @@ export interface StateSnapshot {
   _castThisTurnGrpIds: GrpId[];
   mulliganPending: boolean;
   _deckList: DeckListEntry[];
+  /**
+   * The ids of this snapshot whose card data is unavailable for now (no source knows them, or the
+   * last lookup ended in "try later"), so pages can say so instead of waiting on a name.
+   */
+  _unknownGrpIds?: GrpId[];
 }
 
 /** The demo feed's library entry. */

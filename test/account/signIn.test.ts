@@ -60,7 +60,7 @@ function harness() {
   const start = async () => {
     await browser!.start();
     const url = new URL(opened.at(-1)!);
-    return { url, port: Number(url.searchParams.get('port')) };
+    return { url, port: Number(url.searchParams.get('port')), state: url.searchParams.get('state') ?? '' };
   };
   return { auth, auths, opened, timers, table, start, store };
 }
@@ -87,43 +87,74 @@ describe('browser sign-in', () => {
     // Non-ASCII checks the UTF-8 decoding; a "+" left unescaped by the page arrives as a blank.
     ['escaped', { ...ACCOUNT, email: 'zoë@example.com' }, encodeURIComponent],
     ['with a raw "+"', { ...ACCOUNT, email: 'ana>@example.com' }, (d: string) => d],
-  ])('opens the website with the port and takes a hand-back (%s) once', async (_name, record, encode) => {
-    const h = harness();
-    const { url, port } = await h.start();
-    expect(`${url.origin}${url.pathname}`).toBe(`${SITE}/assistant-auth`);
-    expect(port).toBeGreaterThan(0);
-    expect(h.timers.map((t) => t.ms)).toEqual([LISTENER_TIMEOUT_MS]);
+  ])(
+    'opens the website with the port and a state and takes a hand-back (%s) once',
+    async (_name, record, encode) => {
+      const h = harness();
+      const { url, port, state } = await h.start();
+      expect(`${url.origin}${url.pathname}`).toBe(`${SITE}/assistant-auth`);
+      expect(port).toBeGreaterThan(0);
+      expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(h.timers.map((t) => t.ms)).toEqual([LISTENER_TIMEOUT_MS]);
 
-    const d = encode(b64(record));
-    const res = await get(port, `/cb?d=${d}`);
-    expect(res.status).toBe(200);
-    expect(res.body).toContain('✅ Signed in');
-    expect(res.body).toContain('You can close this tab and return to the Quorvane Assistant.');
-    expect(h.auths).toEqual([{ signedIn: true, email: record.email, uid: 'uid-1' }]);
-    expect(h.store.get('auth')).toMatchObject({
-      refreshToken: 'refresh-1',
-      expiresAt: NOW + BROWSER_TOKEN_LIFETIME_MS,
-    });
-    expect((await get(port, `/cb?d=${d}`)).code).toBe('ECONNREFUSED');
+      const d = encode(b64(record));
+      const res = await get(port, `/cb?d=${d}&state=${state}`);
+      expect(res.status).toBe(200);
+      expect(res.body).toContain('✅ Signed in');
+      expect(res.body).toContain('You can close this tab and return to the Quorvane Assistant.');
+      expect(h.auths).toEqual([{ signedIn: true, email: record.email, uid: 'uid-1' }]);
+      expect(h.store.get('auth')).toMatchObject({
+        refreshToken: 'refresh-1',
+        expiresAt: NOW + BROWSER_TOKEN_LIFETIME_MS,
+      });
+      expect((await get(port, `/cb?d=${d}&state=${state}`)).code).toBe('ECONNREFUSED');
+    },
+  );
+
+  it("answers 404 to whatever does not carry this attempt's state, and still takes the real hand-back", async () => {
+    const h = harness();
+    const forged = b64({ ...ACCOUNT, uid: 'attacker', refreshToken: 'attacker-refresh' });
+    const earlier = await h.start();
+    const { port, state } = await h.start();
+    expect(state).not.toBe(earlier.state);
+    for (const target of [
+      `/cb?d=${forged}`,
+      `/cb?d=${forged}&state=`,
+      `/cb?d=${forged}&state=${earlier.state}`,
+      `/cb?d=${forged}&state=${state.slice(1)}`,
+      `/cb/?d=${forged}&state=${state}`,
+      `/?state=${state}`,
+      '/',
+      '/favicon.ico',
+      '/%3Cscript%3Ealert(1)%3C/script%3E',
+    ]) {
+      const res = await get(port, target);
+      expect(res.status, target).toBe(404);
+      expect(res.body).not.toContain('<script');
+    }
+    expect(h.auths).toEqual([]);
+    const real = await get(port, `/cb?d=${b64(ACCOUNT)}&state=${state}`);
+    expect(real.body).toContain('✅ Signed in');
+    expect(h.auth.info()).toEqual({ signedIn: true, email: ACCOUNT.email, uid: ACCOUNT.uid });
   });
 
   it.each([
-    ['a d that is not base64 JSON', () => `/cb?d=${encodeURIComponent('bm90IGpzb24=')}`],
-    ['a record without a refresh token', () => `/cb?d=${b64({ ...ACCOUNT, refreshToken: '' })}`],
-    ['no d at all', () => '/cb'],
-    ['another path', () => `/favicon.ico?d=${b64(ACCOUNT)}`],
-    ['a path that looks like markup', () => '/%3Cscript%3Ealert(1)%3C/script%3E'],
-  ])('%s answers "Sign-in not completed", signs nobody in and ends the listener', async (_name, target) => {
-    const h = harness();
-    const { port } = await h.start();
-    const res = await get(port, target());
-    expect(res.status).toBe(200);
-    expect(res.body).toContain('Sign-in not completed');
-    expect(res.body).not.toContain('<script');
-    expect(h.auth.isSignedIn()).toBe(false);
-    expect(h.auths).toEqual([]);
-    expect((await get(port, '/cb')).code).toBe('ECONNREFUSED');
-  });
+    ['a d that is not base64 JSON', `d=${encodeURIComponent('bm90IGpzb24=')}&`],
+    ['a record without a refresh token', `d=${b64({ ...ACCOUNT, refreshToken: '' })}&`],
+    ['no d at all', ''],
+  ])(
+    'with its state, %s answers "Sign-in not completed", signs nobody in and ends the listener',
+    async (_name, d) => {
+      const h = harness();
+      const { port, state } = await h.start();
+      const res = await get(port, `/cb?${d}state=${state}`);
+      expect(res.status).toBe(200);
+      expect(res.body).toContain('Sign-in not completed');
+      expect(h.auth.isSignedIn()).toBe(false);
+      expect(h.auths).toEqual([]);
+      expect((await get(port, '/cb')).code).toBe('ECONNREFUSED');
+    },
+  );
 
   it('closes the listener after 5 minutes, and a new start closes the one before', async () => {
     const h = harness();

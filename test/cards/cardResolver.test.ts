@@ -316,7 +316,7 @@ describe('ensure and mapCached', () => {
       ],
     });
     server.fault('/cards/', { status: 429, times: 1 });
-    expect(await cards.ensure([41])).toBe(false);
+    expect(await cards.ensure([41])).toBe(true); // no record, but pages may now say it is unavailable
     clock.advance(30_999);
     expect(await cards.ensure([42, 10])).toBe(true); // only the game's record settles
     expect(cards.mapCached([41, 42, 10]).map((c) => c.name)).toEqual(['Grizzly Bears']);
@@ -358,7 +358,8 @@ describe('the resolution queue', () => {
     server.fault('/cards/', { status: 503 });
     const calls = [cards.ensure([41, 42]), cards.ensure([42, 41, 42]), cards.ensure([41])];
     expect(cards.lookupState(41)).toBe('pending');
-    expect(await Promise.all(calls)).toEqual([false, false, false]);
+    // Nothing settled, but the ids turned unavailable, which pages show.
+    expect(await Promise.all(calls)).toEqual([true, true, true]);
     // One lookup per id: its three attempts.
     expect(perPath()).toEqual({ '/cards/arena/41': 3, '/cards/arena/42': 3 });
     expect(cards.lookupState(41)).toBe('unavailable');
@@ -386,7 +387,7 @@ describe('the resolution queue', () => {
     const { cards } = build({ db: DB_CARDS, clock });
     expect(await cards.ensure([11])).toBe(true); // the game's record: Scryfall cannot complete it
     server.fault('/cards/', { status: 429, times: 1 });
-    expect(await cards.ensure([41])).toBe(false);
+    expect(await cards.ensure([41])).toBe(true);
     const asked = scryRequests().length;
     for (let i = 0; i < 5; i++) expect(await cards.ensure([11, 41])).toBe(false);
     expect(scryRequests()).toHaveLength(asked);

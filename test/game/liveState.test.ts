@@ -168,6 +168,25 @@ describe('enrichNames', () => {
     ]);
   });
 
+  it('lists once each id whose card data the cache says is unavailable, and never a hidden card', () => {
+    const GIVEN_UP = 98;
+    const s = snap({
+      _handGrpIds: [UNKNOWN, GIVEN_UP, 0],
+      _oppGrpIds: [GIVEN_UP, BOLT],
+      _deckList: [{ grpId: GIVEN_UP, count: 2, remaining: 1 }],
+    });
+    const source: CardSource = {
+      ...cache(),
+      lookupState: (id) => (CARDS[id] ? 'known' : id === UNKNOWN ? 'pending' : 'unavailable'),
+    };
+    enrichNames(s, source);
+    expect(s._unknownGrpIds).toEqual([GIVEN_UP]);
+    // Without the cache's word, nothing is claimed.
+    const plain = snap({ _handGrpIds: [GIVEN_UP] });
+    enrichNames(plain, cache());
+    expect(plain._unknownGrpIds).toBeUndefined();
+  });
+
   it('gives each commander its own zone, even with an earlier commander unresolved', () => {
     const s = snap({
       _commanderGrpIds: [UNKNOWN, BEAR, WALKER, AURA, RELIC],

@@ -3,8 +3,9 @@ import { badgeFor } from '../../src/renderer/overlay/badge';
 import { handView, IDENTIFYING_LINE, UNREADABLE_LINE } from '../../src/renderer/overlay/handView';
 import { sortLibrary } from '../../src/renderer/overlay/librarySort';
 import { drawOdds, percentOf } from '../../src/renderer/overlay/odds';
-import type { PanelCard } from '../../src/renderer/overlay/panelData';
+import type { LooseSnapshot, PanelCard } from '../../src/renderer/overlay/panelData';
 import { readPanelSettings } from '../../src/renderer/overlay/settingsRule';
+import { markUnknownDeck, oddsKnowledge } from '../../src/renderer/overlay/unknownCards';
 
 const card = (name: string, type: string, remaining = 1): PanelCard => ({ name, type, mana: [], remaining });
 
@@ -125,10 +126,54 @@ describe('hand section', () => {
           { name: 'Shock', type: 'Instant', mana: ['R'], remaining: 0 },
           { name: '', type: 'Land', mana: [], remaining: 0 },
         ],
+        unknown: [],
+      },
+    ],
+    [
+      'ids whose card data is unavailable, one still resolving',
+      {
+        ...live({ hand: [{ name: 'Shock', type: 'Instant', mana: ['R'] }], handIdCount: 4 }),
+        _handGrpIds: [7, 8, 8, 9],
+        _unknownGrpIds: [8, 12],
+      },
+      {
+        shown: true,
+        count: 3,
+        cards: [{ name: 'Shock', type: 'Instant', mana: ['R'], remaining: 0 }],
+        unknown: [8, 8],
       },
     ],
     ['a snapshot without lists', { connection: 'arena' }, { shown: false }],
   ])('%s', (_label, snapshot, expected) => {
     expect(handView(snapshot)).toEqual(expected);
+  });
+});
+
+describe('cards whose data is unavailable', () => {
+  const deck = [
+    card('Island', 'Land', 3),
+    card('…', 'Spell', 2),
+    card('…', 'Spell', 1),
+    card('…', 'Spell', 0),
+  ];
+  const raw = [70001, 70002, 70003, 70004].map((grpId) => ({ grpId, count: 4, remaining: 1 }));
+
+  it.each<[string, number[], (number | undefined)[], string]>([
+    ['names still on their way', [], [undefined, undefined, undefined, undefined], 'pending'],
+    ['one lookup given up', [70003], [undefined, undefined, 70003, undefined], 'unavailable'],
+    // A spent entry's type changes no odds.
+    ['only a spent entry given up', [70004], [undefined, undefined, undefined, 70004], 'pending'],
+  ])('with %s', (_label, unknown, ids, knowledge) => {
+    const entries = deck.map((c) => ({ ...c }));
+    markUnknownDeck(
+      { connection: 'arena', _deckList: raw, _unknownGrpIds: unknown } as LooseSnapshot,
+      entries,
+    );
+    expect(entries.map((e) => e.unknownId)).toEqual(ids);
+    expect(oddsKnowledge(entries)).toBe(knowledge);
+  });
+
+  it('tells the odds once every card left has a type', () => {
+    expect(oddsKnowledge([card('Island', 'Land', 3), card('…', 'Spell', 0)])).toBe('none');
   });
 });

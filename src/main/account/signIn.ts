@@ -1,5 +1,7 @@
 // Signing in and out from the dashboard, and the browser sign-in: the product website's sign-in page
-// hands the account back to a one-shot HTTP listener on this machine's loopback address.
+// hands the account back to a one-shot HTTP listener on this machine's loopback address. Any page the
+// player visits can reach that listener too, so each attempt opens the website with a one-time random
+// `state` and only a hand-back that carries it back is heard; see docs/sign-in-hand-back.md.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BroadcastSend } from '../../shared/channels';
@@ -9,6 +11,7 @@ import type { Clock } from '../util/clock';
 import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import type { PageHandlers } from '../util/pageHandlers';
+import { newSecret, sameSecret } from '../util/secrets';
 import type { Auth } from './auth';
 
 /** Lifetime assumed for tokens from the browser sign-in, which carries no expiry of its own. */
@@ -17,6 +20,8 @@ export const BROWSER_TOKEN_LIFETIME_MS = 3300000;
 export const LISTENER_TIMEOUT_MS = 300000;
 export const SIGN_IN_PAGE_PATH = '/assistant-auth';
 export const CALLBACK_PATH = '/cb';
+/** The query value that ties a hand-back to the attempt that opened the website. */
+export const STATE_PARAM = 'state';
 
 export interface SignInDeps {
   auth: Pick<Auth, 'set' | 'clear' | 'info'>;
@@ -59,6 +64,8 @@ export function registerSignInHandlers(table: PageHandlers, deps: SignInDeps): B
 interface Attempt {
   server: http.Server;
   port: number;
+  /** The one-time value this attempt put in the website's address. */
+  state: string;
   answered: boolean;
 }
 
@@ -77,9 +84,15 @@ export function createBrowserSignIn(deps: SignInDeps): BrowserSignIn {
   };
 
   const onRequest = (attempt: Attempt, req: http.IncomingMessage, res: http.ServerResponse): void => {
-    // Only the first request counts; anything racing it finds the listener gone.
+    // Only the first hand-back counts; anything racing it finds the listener gone.
     if (attempt.answered) {
       res.destroy();
+      return;
+    }
+    if (!isOwnHandBack(attempt, req)) {
+      // Not the website answering this attempt: no answer worth having, and the listener waits on.
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('Not found');
       return;
     }
     attempt.answered = true;
@@ -94,6 +107,8 @@ export function createBrowserSignIn(deps: SignInDeps): BrowserSignIn {
         'Content-Length': Buffer.byteLength(body),
         'Cache-Control': 'no-store',
         'Content-Security-Policy': "default-src 'none'",
+        // The address holds the tokens; the tab must not pass it on.
+        'Referrer-Policy': 'no-referrer',
         Connection: 'close',
       });
       res.end(body, () => close(attempt));
@@ -131,7 +146,7 @@ export function createBrowserSignIn(deps: SignInDeps): BrowserSignIn {
         return;
       }
       const server = http.createServer();
-      const attempt: Attempt = { server, port: 0, answered: false };
+      const attempt: Attempt = { server, port: 0, state: newSecret(), answered: false };
       server.on('request', (req, res) => onRequest(attempt, req, res));
       try {
         await listen(server);
@@ -145,12 +160,25 @@ export function createBrowserSignIn(deps: SignInDeps): BrowserSignIn {
       }
       attempt.port = (server.address() as AddressInfo).port;
       open = attempt;
-      const query = new URLSearchParams({ port: String(attempt.port) });
+      const query = new URLSearchParams({ port: String(attempt.port), [STATE_PARAM]: attempt.state });
       deps.openExternal(`${site}${SIGN_IN_PAGE_PATH}?${query}`);
       // Closes whatever listener is open when it fires, also one from a later start.
       setTimer(() => close(), LISTENER_TIMEOUT_MS);
     },
   };
+}
+
+/** A GET of the hand-back path carrying this attempt's state. */
+function isOwnHandBack(attempt: Attempt, req: http.IncomingMessage): boolean {
+  if (req.method !== 'GET') return false;
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return false;
+  }
+  const state = url.searchParams.get(STATE_PARAM);
+  return url.pathname === CALLBACK_PATH && state !== null && sameSecret(state, attempt.state);
 }
 
 /** The account fields of a hand-back. */

@@ -88,18 +88,20 @@ export class CardResolver {
 
   /**
    * Resolves the ids not yet known and retries records that lack data. True when at least one id got a
-   * definite answer, in which case the cache file has been written: callers read the records again.
+   * definite answer, in which case the cache file has been written, or when an id's data turned
+   * unavailable for now: either way callers read the records again and publish, so pages can say so.
    */
   async ensure(grpIds: readonly GrpId[]): Promise<boolean> {
     this.load();
     const work = [...new Set(grpIds)].filter((id) => isCardId(id) && this.needsWork(id));
     if (work.length === 0) return false;
+    const before = work.map((id) => this.lookupState(id));
     const call = Promise.all(work.map((id) => this.inFlight.get(id) ?? this.lookUp(id)));
     this.track(call);
     const results = await call;
     const changed = results.some((r) => r.kind !== 'later');
     if (changed) await this.writeCache();
-    return changed;
+    return changed || work.some((id, i) => this.lookupState(id) !== before[i]);
   }
 
   /** The cached records of the ids, in order, one per id; unresolved and unresolvable ids are left out. */

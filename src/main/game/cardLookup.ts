@@ -6,6 +6,8 @@ import type { GrpId } from '../../shared/events';
 /** The card cache's instant lookup: cached records in the order given, unresolved ids left out. */
 export interface CardSource {
   mapCached(grpIds: readonly GrpId[]): readonly CardInfo[];
+  /** Whether an unnamed id is still being looked for or unavailable for now (the real cache says). */
+  lookupState?(grpId: GrpId): 'known' | 'pending' | 'unavailable';
 }
 
 /** The name a library entry shows while its card is still resolving. */

@@ -91,6 +91,12 @@ export function enrichNames(snap: StateSnapshot, cards: CardSource, deckFormat =
   };
   snap.you = you;
   snap.opp = opp;
+  if (cards.lookupState) snap._unknownGrpIds = unavailableIds(snap, cards.lookupState.bind(cards));
+}
+
+/** Each id of the snapshot, once, whose card data is unavailable for now. */
+function unavailableIds(snap: StateSnapshot, state: NonNullable<CardSource['lookupState']>): GrpId[] {
+  return [...new Set(allGrpIds(snap))].filter((id) => id !== 0 && state(id) === 'unavailable');
 }
 
 /** Emblems and the like can sit in the command zone too; only these formats have commanders. */

@@ -1,10 +1,11 @@
 // What the hand section shows for a snapshot.
 import { cardsOf, type LooseSnapshot, numberOf, type PanelCard, sideOf } from './panelData';
+import { unknownOf } from './unknownCards';
 
 export type HandView =
   | { shown: false }
-  /** One row per card, in the snapshot's order. */
-  | { shown: true; count: number; cards: PanelCard[] }
+  /** One row per named card, in the snapshot's order, then one per card whose data is unavailable. */
+  | { shown: true; count: number; cards: PanelCard[]; unknown: number[] }
   | { shown: true; count: number; line: string };
 
 export const IDENTIFYING_LINE = 'Identifying your cards…';
@@ -18,7 +19,8 @@ export function handView(s: LooseSnapshot): HandView {
   const handSize = numberOf(you.handSize, 0);
   if (s.connection !== 'arena' || (hand.length === 0 && handIds === 0 && handSize === 0))
     return { shown: false };
-  const count = hand.length || handIds || handSize;
-  if (hand.length > 0) return { shown: true, count, cards: hand };
+  const unknown = unknownOf(s, '_handGrpIds');
+  const count = hand.length + unknown.length || handIds || handSize;
+  if (hand.length > 0 || unknown.length > 0) return { shown: true, count, cards: hand, unknown };
   return { shown: true, count, line: handIds > 0 ? IDENTIFYING_LINE : UNREADABLE_LINE };
 }

@@ -12,6 +12,8 @@ export interface PanelCard {
   remaining: number;
   /** The entry's count, when it carries one. */
   count?: number;
+  /** The card's id while its data is unavailable (a library entry still on the placeholder). */
+  unknownId?: number;
   image?: string;
   cost?: string;
   pt?: string;

@@ -11,6 +11,13 @@ import { handView } from './handView';
 import { sortLibrary } from './librarySort';
 import { drawOdds } from './odds';
 import { cardsOf, type LooseSnapshot, numberOf, type PanelCard, sideOf } from './panelData';
+import {
+  DATA_UNAVAILABLE_NOTE,
+  markUnknownDeck,
+  namesUnavailableLine,
+  oddsKnowledge,
+  unknownRow,
+} from './unknownCards';
 
 export const READING_DECK_LINE = 'Reading your decklist…';
 
@@ -36,6 +43,7 @@ export function render(
   else drawWaitingStrip(frame);
   renderHandSection(frame, loose);
   const deck = cardsOf(you, 'deck');
+  markUnknownDeck(loose, deck);
   if (deck.length > 0) {
     const full = underWay ? undefined : fullDeck(deck);
     setLibraryCount(frame, shown(full ? full.size : you.librarySize), full ? 'in deck' : 'left');
@@ -65,21 +73,32 @@ function renderHandSection(frame: Frame, s: LooseSnapshot): void {
   frame.hand.section.hidden = !view.shown;
   if (!view.shown) return;
   setCount(frame.hand.count, view.count);
-  if ('cards' in view) fill(frame.hand.list, ...view.cards.map((card) => cardRow('•', card.name, card.mana)));
+  if ('cards' in view)
+    fill(
+      frame.hand.list,
+      ...view.cards.map((card) => cardRow('•', card.name, card.mana)),
+      ...view.unknown.map((id) => unknownRow('•', id)),
+    );
   else fill(frame.hand.list, listLine(view.line));
 }
 
 function renderOdds(frame: Frame, deck: PanelCard[], librarySize: number): void {
+  // Cards without a type would all count as spells: no odds until every card left has one.
+  const knowledge = oddsKnowledge(deck);
   fill(
     frame.library.odds,
     ...drawOdds(deck, librarySize).map((tile) =>
       el(
         'div',
-        { class: `odds-tile odds-${tile.label.toLowerCase()}`, title: tile.tooltip },
-        el('div', { class: 'odds-pct' }, `${tile.percent}%`),
+        {
+          class: `odds-tile odds-${tile.label.toLowerCase()}${knowledge === 'none' ? '' : ' odds-unknown'}`,
+          title: knowledge === 'none' ? tile.tooltip : '',
+        },
+        el('div', { class: 'odds-pct' }, knowledge === 'none' ? `${tile.percent}%` : '–'),
         el('div', { class: 'odds-label' }, tile.label),
       ),
     ),
+    ...(knowledge === 'unavailable' ? [el('div', { class: 'odds-note' }, DATA_UNAVAILABLE_NOTE)] : []),
   );
 }
 
@@ -87,7 +106,9 @@ function renderDeck(frame: Frame, deck: PanelCard[]): void {
   fill(
     frame.library.list,
     ...sortLibrary(deck).map((entry) =>
-      cardRow(String(entry.remaining), entry.name, entry.mana, { spent: entry.remaining === 0 }),
+      entry.unknownId !== undefined
+        ? unknownRow(String(entry.remaining), entry.unknownId, entry.remaining === 0)
+        : cardRow(String(entry.remaining), entry.name, entry.mana, { spent: entry.remaining === 0 }),
     ),
   );
 }
@@ -96,13 +117,16 @@ function renderOpp(frame: Frame, s: LooseSnapshot): void {
   const opp = sideOf(s, 'opp');
   setCount(frame.opp.count, numberOf(opp.seen, 0));
   const revealed = cardsOf(opp, 'revealed');
-  if (revealed.length === 0) {
+  // Cards seen that have no name yet: the raw list is longer than the named one.
+  const unnamed = Math.max(0, idCount(s, '_oppGrpIds') - revealed.length);
+  if (revealed.length === 0 && unnamed === 0) {
     fill(frame.opp.list, listLine(NO_REVEALED_LINE));
     return;
   }
   fill(
     frame.opp.list,
     ...revealed.map((card) => cardRow(card.count ? String(card.count) : '•', card.name, card.mana)),
+    ...(unnamed > 0 ? [listLine(namesUnavailableLine(unnamed))] : []),
   );
 }
 
@@ -115,6 +139,11 @@ function logsOffWarning(): HTMLElement {
     el('br'),
     'Options → Account → check “Detailed Logs (Plugin Support)”, then restart Arena.',
   );
+}
+
+function idCount(s: LooseSnapshot, field: '_oppGrpIds'): number {
+  const list = (s as Record<string, unknown>)[field];
+  return Array.isArray(list) ? list.length : 0;
 }
 
 /** A field drawn as it comes: a missing value draws nothing. */

@@ -2,9 +2,9 @@
 // 127.0.0.1, so a request is served only when it names this server as its Host (which defeats DNS
 // rebinding), carries this run's random token, and, for the WebSocket, comes from this server's own
 // pages. A foreign Origin is refused on every request.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { TOKEN_PARAM } from '../../../bridge/webWire';
+import { newSecret, sameSecret } from '../../util/secrets';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -21,9 +21,7 @@ export type TokenSource =
   | 'query-or-cookie';
 
 /** A fresh token for one run. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
+export const newToken = newSecret;
 
 /** The origin this server's pages have. */
 export function ownOrigin(port: number): string {
@@ -50,21 +48,12 @@ export function refusal(
   const ownPage = origin === ownOrigin(config.port) || (!options.websocket && origin === undefined);
   if (!ownPage) return 'foreign origin';
   const fromQuery = url.searchParams.get(TOKEN_PARAM);
-  if (fromQuery !== null) return sameToken(fromQuery, config.token) ? undefined : 'wrong token';
+  if (fromQuery !== null) return sameSecret(fromQuery, config.token) ? undefined : 'wrong token';
   if (options.token === 'query-or-cookie') {
     const fromCookie = cookie(req, tokenCookieName(config.port));
-    if (fromCookie !== undefined && sameToken(fromCookie, config.token)) return undefined;
+    if (fromCookie !== undefined && sameSecret(fromCookie, config.token)) return undefined;
   }
   return 'no token';
-}
-
-/** Compares in constant time; hashing first makes the lengths equal without telling them apart. */
-export function sameToken(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
 }
 
 function cookie(req: IncomingMessage, name: string): string | undefined {
