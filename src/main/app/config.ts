@@ -5,6 +5,7 @@
 
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
+import { passwordSignInAddress } from '../../shared/pageConfig';
 import type { FirebaseConfig } from '../account/firebase';
 import type { Environment } from '../backend/endpoints';
 import { DEFAULT_CARD_IMAGE_HOST, DEFAULT_SCRYFALL_API_URL } from '../cards/cardData';
@@ -66,4 +67,13 @@ export function addressesFromEnv(env: Environment): ServiceAddresses {
       identityToolkitUrl: get('QVN_IDENTITY_TOOLKIT_URL', DEFAULT_IDENTITY_TOOLKIT_URL),
     },
   };
+}
+
+/**
+ * The one outside address the dashboard page calls: the password sign-in, which its content security
+ * policy allows by its exact path. Without a Web API key there is no sign-in to allow.
+ */
+export function pageSignInAddress(addresses: Pick<ServiceAddresses, 'firebase'>): string | undefined {
+  if (!addresses.firebase.apiKey) return undefined;
+  return passwordSignInAddress(addresses.firebase) || undefined;
 }

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addressesFromEnv } from '../app/config';
+import { addressesFromEnv, pageSignInAddress } from '../app/config';
 import { createService, type Service } from '../app/service';
 import type { Environment } from '../backend/endpoints';
 import { readReplayCards } from '../cards/replayCards';
@@ -95,6 +95,7 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
       folders,
       logger: log,
       imageOrigins: plainHttpOrigins([addresses.imageHost, addresses.scryfallApiUrl]),
+      signInAddress: pageSignInAddress(addresses),
     });
     undo.push(() => server.close());
 

@@ -1,7 +1,7 @@
 // The desktop product's entry point: one instance, the service built by the composition root on the
 // desktop platform, and the application shell (windows, tray, quit paths) started once the toolkit is
 // ready. A second launch only wakes the first instance and ends before anything is built.
-import { addressesFromEnv } from '../app/config';
+import { addressesFromEnv, pageSignInAddress } from '../app/config';
 import { holdsSingleInstance } from '../app/lifecycle';
 import { createService } from '../app/service';
 import { createElectronPlatform } from '../platform/electron/electronPlatform';
@@ -11,12 +11,17 @@ import { consoleLogger } from '../util/log';
 const APP_USER_MODEL_ID = 'com.quorvane.assistant';
 
 const log = consoleLogger;
-const platform = createElectronPlatform({ appUserModelId: APP_USER_MODEL_ID, log });
+const addresses = addressesFromEnv(process.env);
+const platform = createElectronPlatform({
+  appUserModelId: APP_USER_MODEL_ID,
+  log,
+  signInAddress: pageSignInAddress(addresses),
+});
 
 if (holdsSingleInstance(platform.runtime)) {
   const service = createService(platform, {
     env: process.env,
-    addresses: addressesFromEnv(process.env),
+    addresses,
     log,
   });
   void service.launch();

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isPageUrl, pageFileFor, pageUrl } from '../../../src/main/platform/electron/pagePaths';
+import {
+  contentSecurityPolicy,
+  isDashboardFile,
+  isPageUrl,
+  pageFileFor,
+  pageUrl,
+} from '../../../src/main/platform/electron/pagePaths';
 
 const ROOT = path.resolve('/app/dist/renderer');
 
@@ -33,5 +39,23 @@ describe('desktop page addresses', () => {
     ['', false],
   ])('navigation to %s stays on the pages: %s', (url, ok) => {
     expect(isPageUrl(url)).toBe(ok);
+  });
+});
+
+describe('desktop page policy', () => {
+  it('lets the dashboard connect to the sign-in address alone, other pages to nothing outside', () => {
+    const signIn = 'https://identitytoolkit.example.com/v1/accounts:signInWithPassword';
+    expect(contentSecurityPolicy([signIn])).toContain(`connect-src 'self' ${signIn}`);
+    expect(contentSecurityPolicy()).toMatch(/connect-src 'self'$/);
+  });
+
+  it.each<[string, boolean]>([
+    ['dashboard/index.html', true],
+    ['dashboard/assets/x.js', true],
+    ['overlay/index.html', false],
+    ['assets/dashboard-1a2b.js', false],
+    ['mock/index.html', false],
+  ])('%s is the dashboard: %s', (file, dashboard) => {
+    expect(isDashboardFile(path.join(ROOT, file), ROOT)).toBe(dashboard);
   });
 });

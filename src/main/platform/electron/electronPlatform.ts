@@ -26,6 +26,8 @@ export interface ElectronPlatformOptions {
   /** Windows groups the tray balloons under this id; the installer's own. */
   appUserModelId: string;
   log: Logger;
+  /** The one outside address the dashboard page may call: the password sign-in. */
+  signInAddress?: string;
 }
 
 /** Builds the port; call it before the app is ready, as the pages' scheme must be declared then. */
@@ -53,7 +55,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     tray: { create: createElectronTray },
     runtime: runtime(() => {
-      ready ??= app.whenReady().then(() => servePages(path.join(appRoot, 'dist', 'renderer'), log));
+      ready ??= app
+        .whenReady()
+        .then(() => servePages(path.join(appRoot, 'dist', 'renderer'), log, options.signInAddress));
       return ready;
     }),
     pages: {

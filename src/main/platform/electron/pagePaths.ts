@@ -8,9 +8,22 @@ export const PAGES_SCHEME = 'app';
 export const PAGES_HOST = 'pages';
 export const PAGES_ORIGIN = `${PAGES_SCHEME}://${PAGES_HOST}`;
 
-/** The app's own scripts, styles and frames; card images from https; no other connection. */
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; img-src 'self' https: data:; connect-src 'self'";
+/**
+ * The app's own scripts, styles and frames; card images from https; no connection beyond the app's
+ * files except the given addresses (the dashboard's sign-in).
+ */
+export function contentSecurityPolicy(connectTo: readonly string[] = []): string {
+  const connect = ["connect-src 'self'", ...connectTo].join(' ');
+  return `default-src 'self'; script-src 'self'; img-src 'self' https: data:; ${connect}`;
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+/** True for a file of the dashboard page below the pages folder. */
+export function isDashboardFile(file: string, root: string): boolean {
+  const inside = path.relative(path.resolve(root), file);
+  return inside.split(path.sep)[0] === 'dashboard';
+}
 
 /** The address a window loads: its role's page. */
 export function pageUrl(role: WindowRole): string {

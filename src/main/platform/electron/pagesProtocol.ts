@@ -5,7 +5,13 @@ import { readFile } from 'node:fs/promises';
 import { protocol } from 'electron';
 import type { Logger } from '../../util/log';
 import { contentType } from '../contentTypes';
-import { CONTENT_SECURITY_POLICY, PAGES_SCHEME, pageFileFor } from './pagePaths';
+import {
+  CONTENT_SECURITY_POLICY,
+  contentSecurityPolicy,
+  isDashboardFile,
+  PAGES_SCHEME,
+  pageFileFor,
+} from './pagePaths';
 
 /** Must run before the app is ready: the scheme behaves like https (origin, storage, fetch). */
 export function registerPagesScheme(): void {
@@ -15,7 +21,8 @@ export function registerPagesScheme(): void {
 }
 
 /** Answers the scheme from the pages folder; runs once the app is ready. */
-export function servePages(root: string, log: Logger): void {
+export function servePages(root: string, log: Logger, signInAddress?: string): void {
+  const dashboardPolicy = contentSecurityPolicy(signInAddress ? [signInAddress] : []);
   protocol.handle(PAGES_SCHEME, async (request) => {
     const file = pageFileFor(request.url, root);
     if (!file || request.method !== 'GET') return notFound();
@@ -25,7 +32,7 @@ export function servePages(root: string, log: Logger): void {
         status: 200,
         headers: {
           'Content-Type': contentType(file),
-          'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+          'Content-Security-Policy': isDashboardFile(file, root) ? dashboardPolicy : CONTENT_SECURITY_POLICY,
           'X-Content-Type-Options': 'nosniff',
         },
       });

@@ -22,6 +22,8 @@ export interface WebServerOptions {
   token?: string;
   /** Origins card images may come from besides https ones (a configured plain-http image host). */
   imageOrigins?: readonly string[];
+  /** The one outside address the dashboard page may call: the password sign-in. */
+  signInAddress?: string;
 }
 
 export interface WebServer {
@@ -41,7 +43,14 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     throw new Error('token must be 16 or more URL-safe characters');
   const hub = new PageHub(log);
   const wss = new WebSocketServer({ noServer: true });
-  const ctx: RequestContext = { config, folders, log, hub, imageOrigins: options.imageOrigins ?? [] };
+  const ctx: RequestContext = {
+    config,
+    folders,
+    log,
+    hub,
+    imageOrigins: options.imageOrigins ?? [],
+    signInAddress: options.signInAddress,
+  };
 
   const server = http.createServer((req, res) => {
     handleRequest(req, res, ctx).catch((err: unknown) => {
@@ -95,6 +104,7 @@ interface RequestContext {
   log: Logger;
   hub: PageHub;
   imageOrigins: readonly string[];
+  signInAddress: string | undefined;
 }
 
 async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: RequestContext): Promise<void> {
@@ -130,7 +140,8 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: Req
   if (window) body = Buffer.from(withBridge(body.toString('utf8'), window, ctx.config.token));
   const headers: http.OutgoingHttpHeaders = { ...COMMON_HEADERS, 'Content-Type': contentType(file) };
   if (window) {
-    headers['Content-Security-Policy'] = pagePolicy(ctx.config.port, ctx.imageOrigins);
+    const connectTo = window === 'dashboard' && ctx.signInAddress ? [ctx.signInAddress] : [];
+    headers['Content-Security-Policy'] = pagePolicy(ctx.config.port, ctx.imageOrigins, connectTo);
     headers['X-Frame-Options'] = 'SAMEORIGIN';
   }
   if (url.searchParams.has(TOKEN_PARAM)) {
@@ -170,14 +181,15 @@ const COMMON_HEADERS = {
 /**
  * Only the app's own scripts, and card images from https (or a configured plain-http image host).
  * Inline styles stay allowed: the pages' own policies allow them, and this one bounds theirs.
+ * Connections go to this server, and from the dashboard also to the exact sign-in address.
  */
-function pagePolicy(port: number, imageOrigins: readonly string[]): string {
+function pagePolicy(port: number, imageOrigins: readonly string[], connectTo: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' https: data:", ...imageOrigins].join(' '),
-    `connect-src 'self' ws://${LOOPBACK}:${port}`,
+    [`connect-src 'self' ws://${LOOPBACK}:${port}`, ...connectTo].join(' '),
     "frame-ancestors 'self'",
   ].join('; ');
 }
