@@ -73,7 +73,7 @@ describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
 
   it('shows the status and a snapshot that arrive over the bridge', async () => {
     expect(mode.urls.status).toMatch(
-      new RegExp(`^http://127\\.0\\.0\\.1:${mode.server.port}/status/\\?t=[\\w-]{43}$`),
+      new RegExp(`^http://127\\.0\\.0\\.1:${mode.server.port}/[\\w-]{43}/status/$`),
     );
     const page = await browser.newPage();
     const problems: string[] = [];
@@ -149,6 +149,27 @@ describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
     );
     expect(outcome).toBe('refused');
     expect(log.lines).toContain('[web] refused a bridge connection: foreign origin');
+    await page.close();
+  });
+
+  it('sends the token to no other server on this machine', async () => {
+    const seen: string[] = [];
+    fake.route('GET', '/elsewhere', (req, res) => {
+      seen.push(JSON.stringify({ path: req.path, query: String(req.query), headers: req.headers }));
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    const page = await browser.newPage();
+    await page.goto(mode.urls.status);
+    await expectText(page, '#link', 'Connected');
+    // The same browser, later, on another local server: a link, then a visit of its own.
+    await page.evaluate((url) => {
+      location.href = url;
+    }, `${fake.url}/elsewhere`);
+    await page.waitForURL(`${fake.url}/elsewhere`);
+    await page.goto(`${fake.url}/elsewhere`);
+    expect(seen).toHaveLength(2);
+    for (const request of seen) expect(request).not.toContain(mode.server.token);
     await page.close();
   });
 

@@ -62,17 +62,15 @@ describe('cli serve', () => {
       return out.some((l) => l.startsWith('Replaying'));
     });
     const status = out.find((l) => l.startsWith('Status:'))?.split(/\s+/)[1] ?? '';
-    expect(
-      out.map((l) => l.replace(/:\d+\/|t=[\w-]+|into \S+/g, (m) => (m.startsWith(':') ? ':PORT/' : '…'))),
-    ).toEqual([
-      'Dashboard: http://127.0.0.1:PORT/dashboard/?…',
-      'Overlay:   http://127.0.0.1:PORT/overlay/?…',
-      'Status:    http://127.0.0.1:PORT/status/?…',
+    expect(out.map((l) => l.replace(/:\d+\/[\w-]{43}\//g, ':PORT/…/').replace(/into \S+/, '…'))).toEqual([
+      'Dashboard: http://127.0.0.1:PORT/…/dashboard/',
+      'Overlay:   http://127.0.0.1:PORT/…/overlay/',
+      'Status:    http://127.0.0.1:PORT/…/status/',
       expect.stringMatching(/^Game log: {2}\S+qvn-replay-\w+\/Player\.log$/),
       `Replaying ${recorded} at 500 lines/s …`,
     ]);
     // The settings read needs no built files: it shows the service answering to the printed token only.
-    const token = new URL(status).searchParams.get('t');
+    const token = new URL(status).pathname.split('/')[1];
     const read = new URL('/qvn/sync?c=qvn:getSettings', status);
     expect(await statusOf(read.href)).toBe(403);
     expect(await statusOf(`${read.href}&t=${token}`)).toBe(200);

@@ -61,6 +61,7 @@ beforeEach(async () => {
     path.join(folders.pagesDir, 'overlay', 'index.html'),
     '<!doctype html><html><head lang="en"><script src="app.js"></script></head><body></body></html>',
   );
+  writeFileSync(path.join(folders.pagesDir, 'overlay', 'app.js'), '/* page */');
   writeFileSync(path.join(folders.statusDir, 'index.html'), '<html><head></head><body>status</body></html>');
   writeFileSync(folders.bridgeFile, '/* bridge */');
   writeFileSync(path.join(dir, 'secret.txt'), 'secret');
@@ -142,7 +143,9 @@ describe('guards', () => {
       () => ({ origin: 'http://evil.example' }),
     ],
     ['a page without token', () => '/overlay/', () => ({})],
-    ['a page with a wrong cookie', () => '/overlay/', () => ({ cookie: `qvn_${server.port}=nope` })],
+    ['a page with the token only as a cookie', () => '/overlay/', () => ({ cookie: cookieOf(server) })],
+    ['a page below a wrong prefix', () => `/${'A'.repeat(43)}/overlay/`, () => ({})],
+    ['a page below the token with more after it', (t) => `/${t}x/overlay/`, () => ({})],
   ])('refuses %s with 403 and runs no handler', async (_name, pathOf, headersOf) => {
     const answer = await get(pathOf(server.token), headersOf());
     expect(answer.status).toBe(403);
@@ -150,19 +153,23 @@ describe('guards', () => {
     expect(calls).toEqual([]);
   });
 
-  it('serves the settings read to the token and a page to its cookie', async () => {
+  it('serves the settings read to the token, and pages and their files below the token, with no cookie', async () => {
     const read = await get(`/qvn/sync?c=qvn:getSettings&t=${server.token}`, { origin: origin() });
     expect([read.status, JSON.parse(read.body)]).toEqual([200, SETTINGS]);
     expect(calls).toEqual(['sync qvn:getSettings']);
 
-    const page = await get(`/overlay/?t=${server.token}`);
-    expect(page.status).toBe(200);
-    expect(page.headers['set-cookie']?.[0]).toMatch(
-      new RegExp(`^qvn_${server.port}=${server.token}; Path=/; HttpOnly; SameSite=Strict$`),
-    );
-    const viaCookie = await get('/overlay/', { cookie: `other=1; ${cookieOf(server)}` });
-    expect(viaCookie.status).toBe(200);
-    expect(viaCookie.headers['set-cookie']).toBeUndefined();
+    expect(server.pageUrl('overlay')).toBe(`${origin()}/${server.token}/overlay/`);
+    const t = server.token;
+    for (const at of [`/${t}/overlay/`, `/${t}/overlay/app.js`]) {
+      const answer = await get(at);
+      expect(answer.status, at).toBe(200);
+      expect(answer.headers['set-cookie']).toBeUndefined();
+    }
+    // The query form moves below the prefix, keeping the rest of the query and nothing else.
+    expect((await get(`/overlay/?t=${t}&img=x`)).headers.location).toBe(`/${t}/overlay/?img=x`);
+    expect((await get(`/?t=${t}`)).headers.location).toBe(`/${t}/dashboard/`);
+    expect((await get(`/${t}/`)).headers.location).toBe(`/${t}/dashboard/`);
+    expect((await get(`/${t}`)).headers.location).toBe(`/${t}/dashboard/`);
   });
 
   type WsCase = [name: string, url: () => string, options: () => WebSocket.ClientOptions];
@@ -228,7 +235,7 @@ describe('page files', () => {
   );
 
   it('serves a window page with the bridge first, its rules, and nothing outside the folders', async () => {
-    const page = await get(`/overlay/?t=${server.token}`);
+    const page = await get(`/${server.token}/overlay/`);
     expect(page.body).toMatch(
       new RegExp(
         `<head lang="en"><script src="/qvn/bridge.js\\?t=${server.token}" data-qvn-window="overlay" data-qvn-token="${server.token}"></script><script src="app.js">`,
@@ -237,8 +244,11 @@ describe('page files', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.headers['referrer-policy']).toBe('no-referrer');
 
-    expect((await get(`/overlay?t=${server.token}`)).headers.location).toBe(`/overlay/?t=${server.token}`);
-    expect((await get(`/overlay/%2e%2e/%2e%2e/secret.txt?t=${server.token}`)).status).toBe(404);
+    const t = server.token;
+    expect((await get(`/${t}/overlay`)).headers.location).toBe(`/${t}/overlay/`);
+    // Dot segments climb out of the prefix before anything is looked up.
+    expect((await get(`/${t}/overlay/%2e%2e/%2e%2e/secret.txt`)).status).toBe(403);
+    expect((await get(`/${t}/..%2fsecret.txt`)).status).toBe(404);
     expect((await get(`/qvn/bridge.js?t=${server.token}`)).body).toBe('/* bridge */');
   });
 });

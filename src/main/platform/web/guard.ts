@@ -1,7 +1,8 @@
 // Who may talk to the browser-mode server. Any web page the player visits can send requests to
 // 127.0.0.1, so a request is served only when it names this server as its Host (which defeats DNS
 // rebinding), carries this run's random token, and, for the WebSocket, comes from this server's own
-// pages. A foreign Origin is refused on every request.
+// pages. A foreign Origin is refused on every request. The token travels only in addresses of this
+// server: browsers do not keep cookies apart by port, so a cookie would reach every local server.
 import type { IncomingMessage } from 'node:http';
 import { TOKEN_PARAM } from '../../../bridge/webWire';
 import { newSecret, sameSecret } from '../../util/secrets';
@@ -15,10 +16,13 @@ export interface GuardConfig {
 
 /** How a request may prove it holds the token. */
 export type TokenSource =
-  /** Only the page address form `?t=<token>`: the WebSocket and the synchronous reads. */
+  /** Only the query form `?t=<token>`: the WebSocket, the synchronous reads and the bridge script. */
   | 'query'
-  /** The address form or the cookie a page opened with the token received: files of the pages. */
-  | 'query-or-cookie';
+  /**
+   * The pages' files: the per-run path prefix `/<token>/`, which every relative address inside a page
+   * keeps; or the query form, which is answered with a redirect into the prefix.
+   */
+  | 'path-or-query';
 
 /** A fresh token for one run. */
 export const newToken = newSecret;
@@ -26,12 +30,6 @@ export const newToken = newSecret;
 /** The origin this server's pages have. */
 export function ownOrigin(port: number): string {
   return `http://${LOOPBACK}:${port}`;
-}
-
-/** The cookie that lets a page's own files load after the page was opened with the token. */
-export function tokenCookieName(port: number): string {
-  // Cookies are shared by every port of a host, so each server keeps its own name.
-  return `qvn_${port}`;
 }
 
 /** Why the request must be refused, or nothing when it may be served. */
@@ -47,21 +45,16 @@ export function refusal(
   // Browsers always send an Origin with a WebSocket upgrade; a plain page load may leave it out.
   const ownPage = origin === ownOrigin(config.port) || (!options.websocket && origin === undefined);
   if (!ownPage) return 'foreign origin';
+  const firstSegment = url.pathname.split('/')[1] ?? '';
+  if (options.token === 'path-or-query' && sameSecret(firstSegment, config.token)) return undefined;
   const fromQuery = url.searchParams.get(TOKEN_PARAM);
   if (fromQuery !== null) return sameSecret(fromQuery, config.token) ? undefined : 'wrong token';
-  if (options.token === 'query-or-cookie') {
-    const fromCookie = cookie(req, tokenCookieName(config.port));
-    if (fromCookie !== undefined && sameSecret(fromCookie, config.token)) return undefined;
-  }
   return 'no token';
 }
 
-function cookie(req: IncomingMessage, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+/** The address path below the per-run prefix, or nothing when the path does not start with it. */
+export function belowPrefix(pathname: string, token: string): string | undefined {
+  const prefix = `/${token}`;
+  if (pathname === prefix) return '/';
+  return pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : undefined;
 }

@@ -5,11 +5,17 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { SYNC_CHANNEL_PARAM, SYNC_PATH, TOKEN_PARAM, WS_PATH } from '../../../bridge/webWire';
+import {
+  BRIDGE_SCRIPT_PATH,
+  SYNC_CHANNEL_PARAM,
+  SYNC_PATH,
+  TOKEN_PARAM,
+  WS_PATH,
+} from '../../../bridge/webWire';
 import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { contentType } from '../contentTypes';
-import { type GuardConfig, LOOPBACK, newToken, ownOrigin, refusal, tokenCookieName } from './guard';
+import { belowPrefix, type GuardConfig, LOOPBACK, newToken, ownOrigin, refusal } from './guard';
 import { type PageFolders, type PrintedPage, resolvePage, withBridge } from './pageFiles';
 import { PageHub } from './pageHub';
 
@@ -88,7 +94,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     port: config.port,
     token: config.token,
     hub,
-    pageUrl: (page) => `${ownOrigin(config.port)}/${page}/?${TOKEN_PARAM}=${config.token}`,
+    pageUrl: (page) => `${ownOrigin(config.port)}/${config.token}/${page}/`,
     close: async () => {
       hub.closeAll();
       wss.close();
@@ -111,9 +117,11 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: Req
   const url = requestUrl(req);
   if (!url) return plain(res, 400, 'Bad request');
   const isSync = url.pathname === SYNC_PATH;
+  // The bridge's own addresses carry the token as a query; the pages' files sit below the token prefix.
+  const isBridge = isSync || url.pathname === BRIDGE_SCRIPT_PATH;
   const why = refusal(req, url, ctx.config, {
     websocket: false,
-    token: isSync ? 'query' : 'query-or-cookie',
+    token: isBridge ? 'query' : 'path-or-query',
   });
   if (why) {
     ctx.log(`[web] refused a request: ${why}`);
@@ -121,11 +129,20 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: Req
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed');
   if (isSync) return syncRead(res, url, ctx);
-  if (url.pathname === '/') return redirect(res, `/dashboard/${url.search}`);
+  const prefix = `/${ctx.config.token}`;
+  const below = isBridge ? url.pathname : belowPrefix(url.pathname, ctx.config.token);
+  if (below === undefined) {
+    // An address with `?t=` moves below the prefix, where the page's relative addresses keep the token.
+    const rest = new URLSearchParams(url.searchParams);
+    rest.delete(TOKEN_PARAM);
+    const query = rest.size > 0 ? `?${rest}` : '';
+    return redirect(res, `${prefix}${url.pathname === '/' ? '/dashboard/' : url.pathname}${query}`);
+  }
+  if (below === '/') return redirect(res, `${prefix}/dashboard/${url.search}`);
 
   let decoded: string;
   try {
-    decoded = decodeURIComponent(url.pathname);
+    decoded = decodeURIComponent(below);
   } catch {
     return plain(res, 400, 'Bad request');
   }
@@ -143,11 +160,6 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, ctx: Req
     const connectTo = window === 'dashboard' && ctx.signInAddress ? [ctx.signInAddress] : [];
     headers['Content-Security-Policy'] = pagePolicy(ctx.config.port, ctx.imageOrigins, connectTo);
     headers['X-Frame-Options'] = 'SAMEORIGIN';
-  }
-  if (url.searchParams.has(TOKEN_PARAM)) {
-    // The page's own files load by relative address without the token; this cookie carries it for them.
-    headers['Set-Cookie'] =
-      `${tokenCookieName(ctx.config.port)}=${ctx.config.token}; Path=/; HttpOnly; SameSite=Strict`;
   }
   res.writeHead(200, { ...headers, 'Content-Length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);
