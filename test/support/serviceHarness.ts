@@ -47,6 +47,8 @@ export interface HarnessOptions {
   random?: () => number;
   /** Puts files in the user-data folder before the service starts, as an earlier run left them. */
   seed?: (userDataDir: string) => void;
+  /** What the game had written to its log before the service started (after the log's head). */
+  history?: string;
 }
 
 export interface Harness {
@@ -92,6 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   mkdirSync(userDataDir, { recursive: true });
   const scryfallOnly = options.scryfallOnly ?? [];
   const layout = layoutArenaInstall(home, path.join(dir, 'MTGA'));
+  if (options.history !== undefined) appendFileSync(layout.playerLog, options.history);
   writeCardDb(path.join(layout.rawFolder, 'Raw_CardDatabase_fixture.mtga'), WHOLE_GAME_CARDS.map(dbCard));
   const packed = WHOLE_GAME_CARDS.filter((c) => !scryfallOnly.some((s) => s.name === c.name));
   writeFileSync(path.join(userDataDir, CARD_PACK_FILE), gzipPack(fixturePack(packed)));

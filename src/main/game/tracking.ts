@@ -15,7 +15,7 @@ import type {
 import type { StateSnapshot } from '../../shared/snapshot';
 import type { Logger } from '../util/log';
 import type { DeckBriefs } from './deckBriefs';
-import type { DeckTracker } from './deckTracker';
+import type { DeckTracker, PlayDeck } from './deckTracker';
 import type { GameState } from './gameState';
 import { ModelFollower } from './modelFollower';
 
@@ -28,6 +28,8 @@ export interface WatcherLike {
   readonly lastStatus: WatcherStatus | undefined;
   onAccount: ((screenName: string) => void) | undefined;
   onRestart: (() => void) | undefined;
+  /** The lines the log already held when the watcher attached, read once before any new line. */
+  history: { begin(): boolean; line(line: string, continued: boolean): void; end(): void } | undefined;
 }
 
 /** What the pipeline needs from the parser. */
@@ -74,19 +76,26 @@ export interface TrackingDeps {
 export class Tracking {
   readonly parser: ParserLike;
   readonly model: ModelFollower;
+  /** The log's history is being read on attach: the model follows it, nothing goes out. */
+  private catchingUp = false;
+  /** While catching up: the last match seen has begun and has no result yet. */
+  private matchOpen = false;
 
   constructor(private readonly deps: TrackingDeps) {
     this.parser = deps.createParser((e) => this.route(e));
+    const live = () => !this.catchingUp && !deps.demoRunning();
     this.model = new ModelFollower(deps.game, deps.decks, {
-      deckList: (e, inPlay) => this.onDeckList(e, inPlay),
+      deckList: (e, inPlay) => {
+        if (!this.catchingUp) this.onDeckList(e, inPlay);
+      },
       gameState: () => {
-        if (!deps.demoRunning()) this.publishFresh();
+        if (live()) this.publishFresh();
       },
       gameOver: (e) => {
-        if (!deps.demoRunning()) deps.outlet.gameOver(deps.game.snapshot(), e);
+        if (live()) deps.outlet.gameOver(deps.game.snapshot(), e);
       },
       newMatch: () => {
-        if (!deps.demoRunning()) deps.outlet.newMatch();
+        if (live()) deps.outlet.newMatch();
       },
     });
   }
@@ -96,6 +105,11 @@ export class Tracking {
     const { watcher, outlet } = this.deps;
     watcher.onAccount = (name) => outlet.account(name);
     watcher.onRestart = () => this.parser.dropBlock();
+    watcher.history = {
+      begin: () => this.beginCatchUp(),
+      line: (line, continued) => this.parser.feedLine(line, continued),
+      end: () => this.endCatchUp(),
+    };
     watcher.start(
       (line, continued) => {
         if (!this.deps.demoRunning()) this.parser.feedLine(line, continued);
@@ -110,12 +124,37 @@ export class Tracking {
     this.deps.watcher.stop();
   }
 
+  /**
+   * Started mid-match, the tracker reads the log's history once before following new lines, so the deck,
+   * the opponent's earlier cards and everything else of the match under way are there. Finished matches
+   * in it are not logged again, drafts and accounts in it are not handed on (the head scan gives the
+   * account), and one snapshot is published at the end, only when the last match is still under way.
+   */
+  private beginCatchUp(): boolean {
+    if (this.deps.demoRunning()) return false;
+    this.catchingUp = true;
+    this.matchOpen = false;
+    return true;
+  }
+
+  private endCatchUp(): void {
+    this.catchingUp = false;
+    if (!this.matchOpen || this.deps.demoRunning()) return;
+    this.publishFresh();
+    const deck = this.deps.decks.playDeck;
+    if (deck) this.briefOnceNamed(deck, [...deck.cards.map((c) => c.grpId), ...deck.commanders]);
+  }
+
   /** The event router: one call per parser event. */
   route(e: ParserEvent): void {
     if (this.model.follow(e)) {
       if (e.type === 'gameover') this.parser.resetGame();
+      // A match is under way from its start (or first state) until its result.
+      if (this.catchingUp && e.type === 'gameover') this.matchOpen = false;
+      else if (this.catchingUp && e.type !== 'decklist') this.matchOpen = true;
       return;
     }
+    if (this.catchingUp) return;
     switch (e.type) {
       case 'arenaAccount':
         this.deps.outlet.account(e.screenName);
@@ -138,15 +177,24 @@ export class Tracking {
     const { decks } = this.deps;
     const briefDeck = inPlay ? decks.playDeck : null;
     const ids = [...e.cards.map((c) => c.grpId), ...(e.commanders ?? []), ...(briefDeck?.commanders ?? [])];
-    const afterResolution = (): void => {
+    this.briefOnceNamed(briefDeck, ids, () => {
       if (!this.deps.demoRunning()) this.publishFresh();
-      if (briefDeck && decks.playDeck === briefDeck) {
-        this.deps.briefs
-          .refresh(briefDeck)
-          .catch((err: unknown) => this.deps.log(`[tracking] deck brief failed: ${String(err)}`));
-      }
+    });
+    if (!this.deps.demoRunning()) this.publishFresh();
+  }
+
+  /**
+   * Resolves the cards, then runs `then` and refreshes the deck's brief, if the deck is still the one in
+   * play (no newer deck arrived meanwhile).
+   */
+  private briefOnceNamed(deck: PlayDeck | null, ids: number[], then: () => void = () => {}): void {
+    const afterResolution = (): void => {
+      then();
+      if (!deck || this.deps.decks.playDeck !== deck) return;
+      this.deps.briefs
+        .refresh(deck)
+        .catch((err: unknown) => this.deps.log(`[tracking] deck brief failed: ${String(err)}`));
     };
     this.deps.cards.ensure(ids).then(afterResolution, afterResolution);
-    if (!this.deps.demoRunning()) this.publishFresh();
   }
 }

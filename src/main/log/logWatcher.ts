@@ -11,6 +11,7 @@ import type { WatcherStatus } from '../../shared/events';
 import { describeError } from '../util/errors';
 import { consoleLogger, type Logger } from '../util/log';
 import { LineSplitter } from './lineSplitter';
+import { readLogHistory } from './logHistory';
 import { logPath } from './logPath';
 
 export interface LogWatcherOptions {
@@ -39,6 +40,15 @@ export type FolderWatch = (
 
 /** One piece of a line; `continued` when it carries on a line whose start came in an earlier piece. */
 export type LineHandler = (line: string, continued: boolean) => void;
+
+/** The lines a log held when the watcher attached to it, read once before any new line. */
+export interface HistoryHandler {
+  /** Whether to read them now. */
+  begin(): boolean;
+  line: LineHandler;
+  /** After the last of them, or after a failed read. */
+  end(): void;
+}
 export type StatusHandler = (status: WatcherStatus) => void;
 
 export class LogWatcher {
@@ -57,6 +67,8 @@ export class LogWatcher {
   onAccount: ((screenName: string) => void) | undefined;
   /** Called when reading starts over (attached anew, or the log was truncated): no line runs on. */
   onRestart: (() => void) | undefined;
+  /** Set by an owner that wants, on attaching to a log not seen before, the lines already in it. */
+  history: HistoryHandler | undefined;
 
   private readonly pollMs: number;
   private readonly chunkSize: number;
@@ -140,10 +152,12 @@ export class LogWatcher {
       return;
     }
     if (!this.present) {
-      // Attach at the end: the history before the start is never replayed as lines.
+      // Attach at the end: the history before the start is never replayed as lines (the owner may
+      // read it once, on attach).
       this.present = true;
       this.watch();
       this.restartAt(size);
+      await this.catchUp(size);
     } else if (size < this.pos) {
       // The game relaunched and truncated the log: its whole new content is new lines.
       this.restartAt(0);
@@ -218,6 +232,25 @@ export class LogWatcher {
       this.log(`[logWatcher] restart handler failed: ${describeError(e)}`);
     }
     this.startHeadScan();
+  }
+
+  /** The complete lines before `size` go to the history handler; new lines follow from where they end. */
+  private async catchUp(size: number): Promise<void> {
+    const history = this.history;
+    if (!history?.begin()) return;
+    try {
+      this.pos = await readLogHistory(this.file, size, (piece, continued) => {
+        try {
+          history.line(piece, continued);
+        } catch (e) {
+          this.log(`[logWatcher] history handler failed: ${describeError(e)}`);
+        }
+      });
+    } catch (e) {
+      this.log(`[logWatcher] could not read the log's history: ${describeError(e)}`);
+    } finally {
+      history.end();
+    }
   }
 
   /** Reads from `pos` up to `size`, advancing `pos` only past bytes that were handed on. */
