@@ -111,6 +111,7 @@ export function buildChatView(section: HTMLElement, actions: ChatViewActions): C
     el('div', { class: 'input-bar' }, captureButton, sendButton),
   );
   fill(section, header, list, thinking, askNow, chip, inputBox);
+  const drawn = drawnEntries();
 
   function sendNow(): void {
     if (!actions.send(input.value)) return;
@@ -154,7 +155,7 @@ export function buildChatView(section: HTMLElement, actions: ChatViewActions): C
         list.scrollTop = 0;
         return;
       }
-      fill(list, ...history.map(entryElement));
+      sync(list, history.map(drawn.elementFor));
       if (scroll === 'bottom') {
         list.scrollTop = list.scrollHeight;
         return;
@@ -193,8 +194,43 @@ export function buildChatView(section: HTMLElement, actions: ChatViewActions): C
   };
 }
 
+/**
+ * Each entry keeps the element it was drawn as while what it shows stays the same, so a redraw of a
+ * long chat only builds what changed (a growing reply, a new line in a turn row) and the browser lays
+ * out only that.
+ */
+function drawnEntries(): { elementFor(entry: ChatEntry): HTMLElement } {
+  const drawn = new WeakMap<ChatEntry, { element: HTMLElement; looks: string }>();
+  const looksOf = (entry: ChatEntry) =>
+    entry.role === 'event'
+      ? `${entry.open}\u0000${entry.lines.length}\u0000${entry.text}`
+      : entry.role === 'user'
+        ? `${entry.image ? 1 : 0}\u0000${entry.text}`
+        : entry.text;
+  function elementFor(entry: ChatEntry): HTMLElement {
+    const looks = looksOf(entry);
+    const known = drawn.get(entry);
+    if (known && known.looks === looks) return known.element;
+    const element = entry.role === 'event' ? eventRow(entry, remember) : entryElement(entry);
+    drawn.set(entry, { element, looks });
+    return element;
+  }
+  function remember(entry: ChatEntry, element: HTMLElement): void {
+    drawn.set(entry, { element, looks: looksOf(entry) });
+  }
+  return { elementFor };
+}
+
+/** Puts `wanted` as the children of `list`, touching only the places that differ. */
+function sync(list: HTMLElement, wanted: readonly HTMLElement[]): void {
+  wanted.forEach((element, i) => {
+    const present = list.children[i];
+    if (present !== element) list.insertBefore(element, present ?? null);
+  });
+  while (list.children.length > wanted.length) list.lastElementChild?.remove();
+}
+
 function entryElement(entry: ChatEntry): HTMLElement {
-  if (entry.role === 'event') return eventRow(entry);
   if (entry.role === 'user') {
     return el(
       'div',
@@ -212,7 +248,10 @@ function entryElement(entry: ChatEntry): HTMLElement {
   return el('div', { class: 'msg coach' }, el('div', { class: 'bubble' }, entry.text));
 }
 
-function eventRow(entry: EventEntry): HTMLElement {
+function eventRow(
+  entry: EventEntry,
+  remember: (entry: ChatEntry, element: HTMLElement) => void,
+): HTMLElement {
   const row = el('div', { class: entry.open ? 'event-row open' : 'event-row' });
   const draw = () => {
     fill(
@@ -229,6 +268,7 @@ function eventRow(entry: EventEntry): HTMLElement {
   row.addEventListener('click', () => {
     entry.open = !entry.open;
     draw();
+    remember(entry, row);
   });
   return row;
 }
