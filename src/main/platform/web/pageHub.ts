@@ -1,7 +1,7 @@
 // The pages connected over the WebSocket bridge, as the service's windows. A page that has said which
 // window it is counts as that window existing; several pages may be the same window (a browser tab and
-// a streaming source), and each receives what the window is sent. Messages from pages go to the
-// service's handler table.
+// a streaming source), and each receives what the window is sent, through its own outbox, so a page
+// that stops reading holds up nobody else. Messages from pages go to the service's handler table.
 import type { WebSocket } from 'ws';
 import {
   messageFrame,
@@ -12,14 +12,18 @@ import {
 import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { type PageRouter, WINDOW_ROLES, type WindowRole } from '../platform';
+import { ClientOutbox, DEFAULT_OUTBOX_BOUNDS, type OutboxBounds } from './clientOutbox';
 
 export class PageHub {
   private readonly pages = new Map<WindowRole, Set<WebSocket>>();
   private readonly loadListeners: ((role: WindowRole) => void)[] = [];
-  private readonly sockets = new Set<WebSocket>();
+  private readonly sockets = new Map<WebSocket, ClientOutbox>();
   private router: PageRouter | undefined;
 
-  constructor(private readonly log: Logger) {
+  constructor(
+    private readonly log: Logger,
+    private readonly bounds: OutboxBounds = DEFAULT_OUTBOX_BOUNDS,
+  ) {
     for (const role of WINDOW_ROLES) this.pages.set(role, new Set());
   }
 
@@ -52,7 +56,12 @@ export class PageHub {
 
   /** Takes over a socket whose upgrade passed the guards. */
   attach(ws: WebSocket): void {
-    this.sockets.add(ws);
+    this.sockets.set(
+      ws,
+      new ClientOutbox(ws, this.bounds, (bytes) =>
+        this.log(`[web] closed a page that stopped reading (${bytes} bytes waiting)`),
+      ),
+    );
     let role: WindowRole | undefined;
     ws.on('message', (data, isBinary) => {
       if (isBinary) return this.log('[web] binary page message ignored');
@@ -75,12 +84,17 @@ export class PageHub {
   /** Delivers one message, its payload already JSON text, to every page that is this window. */
   sendTo(role: WindowRole, channel: string, json: string): void {
     const text = messageFrame(channel, json);
-    for (const ws of this.pages.get(role) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+    for (const ws of this.pages.get(role) ?? []) this.sockets.get(ws)?.broadcast(channel, text);
+  }
+
+  /** Bytes waiting for each connected page, sent and held back; for diagnostics and tests. */
+  pendingBytes(): number[] {
+    return [...this.sockets.values()].map((outbox) => outbox.pendingBytes);
   }
 
   /** Closes every page connection. */
   closeAll(): void {
-    for (const ws of this.sockets) ws.terminate();
+    for (const ws of this.sockets.keys()) ws.terminate();
     this.sockets.clear();
     for (const set of this.pages.values()) set.clear();
   }
@@ -129,7 +143,7 @@ export class PageHub {
 
   private reply(ws: WebSocket, message: ServiceMessage): void {
     const text = encode(message, this.log);
-    if (text !== undefined && ws.readyState === ws.OPEN) ws.send(text);
+    if (text !== undefined) this.sockets.get(ws)?.reply(text);
   }
 }
 
