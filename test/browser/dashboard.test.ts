@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { browserSkipReason, launchBrowser } from '../support/browser';
+import { browserSkipReason, launchBrowser, loopbackContext } from '../support/browser';
 import { buildPages, type StaticServer, serveFolder } from '../support/pages';
 
 const skipReason = browserSkipReason();
@@ -40,11 +40,8 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
   });
 
   async function newPage(viewport = { width: 1280, height: 800 }): Promise<Page> {
-    const context = await browser.newContext({ locale: 'en-US', viewport });
+    const context = await loopbackContext(browser, { viewport });
     contexts.push(context);
-    await context.route('**/*', (route) =>
-      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-    );
     // The website's pages, as the tabs the dashboard opens see them.
     await context.route(`${SITE}/**`, (route) => route.fulfill({ status: 200, body: 'website' }));
     const page = await context.newPage();

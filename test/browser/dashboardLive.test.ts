@@ -10,24 +10,19 @@ import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browser
 import { logPath } from '../../src/main/log/logPath';
 import { silentLogger } from '../../src/main/util/log';
 import type { MatchSummary } from '../../src/shared/matches';
-import { browserSkipReason, launchBrowser } from '../support/browser';
+import { browserSkipReason, launchBrowser, loopbackContext } from '../support/browser';
 import { type FakeFirebase, installFakeFirebase } from '../support/fake/firebase';
 import { installMatchLog } from '../support/fake/matchLog';
 import { installScryfall } from '../support/fake/scryfall';
 import { type FakeServer, fakeServiceEnv, startFakeServer } from '../support/fakeServer';
 import { buildPages } from '../support/pages';
 import { buildWebAssets } from '../support/webAssets';
+import { linesUpTo, WHOLE_GAME_CARDS, WHOLE_GAME_LINES } from '../support/wholeGame';
 
 const skipReason = browserSkipReason();
 const ARTIFACTS = path.resolve('test-artifacts');
-const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
-const LINES = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8').split('\n');
-const CARDS = JSON.parse(readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8')) as {
-  grpId: number;
-  name: string;
-  types: string;
-}[];
-const upTo = (mark: string) => LINES.indexOf(`[fixture] mark ${mark}`) + 1;
+const LINES = WHOLE_GAME_LINES;
+const upTo = linesUpTo;
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => {
@@ -59,10 +54,7 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
     await buildPages(pagesDir);
     const folders = { ...(await buildWebAssets(path.join(dir, 'web'))), pagesDir };
     fake = await startFakeServer();
-    installScryfall(
-      fake,
-      CARDS.map((c) => ({ arena_id: c.grpId, name: c.name, type_line: c.types })),
-    );
+    installScryfall(fake, WHOLE_GAME_CARDS);
     installMatchLog(fake);
     firebase = installFakeFirebase(fake);
     firebase.users.push({ email: 'ada@example.com', password: 'right-pw', uid: 'user-a' });
@@ -83,10 +75,7 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
       pollMs: 100,
     });
     browser = await launchBrowser();
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
-    await context.route('**/*', (route) =>
-      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-    );
+    const context = await loopbackContext(browser, { viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
     page.on('pageerror', (err) => errors.push(err.message));
   }, 90_000);

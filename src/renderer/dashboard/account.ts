@@ -50,6 +50,8 @@ export function startAccount(ctx: DashboardContext) {
   };
 
   const doSignIn = async (): Promise<void> => {
+    // One sign-in at a time: Enter in the password field while one runs starts nothing.
+    if (s.submit.disabled) return;
     const email = s.email.value.trim();
     const password = s.password.value;
     if (!email || !password) {

@@ -244,6 +244,9 @@ function buildSignIn() {
     },
   });
   const submit = button('primary', { class: 'sign-in-button' }, 'Sign in');
+  // A form, so password managers know the fields; the page signs in itself and never submits it.
+  const form = el('form', { class: 'sign-in-form', attrs: { novalidate: '' } }, email, password, submit);
+  form.addEventListener('submit', (event) => event.preventDefault());
   const error = el('div', { class: 'form-error', hidden: true, attrs: { role: 'alert' } });
   const create = linkButton('Create a free account');
   const card = el(
@@ -257,7 +260,7 @@ function buildSignIn() {
     ),
     google,
     el('div', { class: 'divider' }, el('span', {}, 'or email & password')),
-    el('div', { class: 'sign-in-form' }, email, password, submit),
+    form,
     error,
     el('p', { class: 'hint' }, 'It’s the same login as on the Quorvane website. New here? ', create),
   );

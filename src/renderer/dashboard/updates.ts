@@ -16,6 +16,7 @@ export function startUpdates(ctx: DashboardContext, builtInVersion: string): voi
   const b = ui.banner;
   let state: BannerState = '';
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let giveUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   v.pill.textContent = `v${builtInVersion}`;
 
@@ -83,7 +84,10 @@ export function startUpdates(ctx: DashboardContext, builtInVersion: string): voi
     spin(true);
     setUpdateTxt(CHECKING, true);
     bridge.updateCheck();
-    setTimeout(() => {
+    // A new check starts its own 15 seconds.
+    if (giveUpTimer !== undefined) clearTimeout(giveUpTimer);
+    giveUpTimer = setTimeout(() => {
+      giveUpTimer = undefined;
       spin(false);
       if (currentText() === CHECKING) setUpdateTxt('');
     }, CHECK_GIVE_UP_MS);
