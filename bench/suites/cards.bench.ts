@@ -9,7 +9,7 @@ import { ArenaCardDb } from '../../src/main/cards/arenaDb';
 import { createCardData } from '../../src/main/cards/cardData';
 import { indexPack } from '../../src/main/cards/cardPack';
 import { CARD_PACK_FILE } from '../../src/main/cards/packStore';
-import { systemClock } from '../../src/main/util/clock';
+import { ManualClock, systemClock } from '../../src/main/util/clock';
 import { silentLogger } from '../../src/main/util/log';
 import { largeCardName, layoutArenaInstall, writeLargeCardDb } from '../../test/support/cardDbFixture';
 import {
@@ -41,6 +41,7 @@ export async function run(report: Report): Promise<void> {
     benchDbLookup(report, { home, root, dbFile });
     benchPackIndex(report, packBytes);
     await benchEnsure(report, { home, root, dataDir: path.join(tmp, 'data'), packBytes });
+    await benchEnsureStorm(report, path.join(tmp, 'storm'));
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
@@ -124,6 +125,62 @@ async function benchEnsure(
     report('cards.ensure1000.ms', performance.now() - t);
     report('cards.ensure1000.requests', server.requests.length);
     if (!changed || cards.mapCached(ids).length !== ids.length) throw new Error('ensure did not settle');
+    cards.close();
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * 1,000 snapshots naming the same 60 ids while the card service answers "try later" (503), each
+ * snapshot asking as the pipeline does, without waiting for the one before. The baseline is one
+ * lookup of the same ids in a quiet moment: the cost of asking each id once.
+ */
+async function benchEnsureStorm(report: Report, dataRoot: string): Promise<void> {
+  const { mkdirSync } = await import('node:fs');
+  const server = await startFakeServer();
+  try {
+    installScryfall(server);
+    server.fault('/cards/', { status: 503 });
+    const ids = Array.from({ length: 60 }, (_, i) => 500_000 + i);
+    const open = (name: string) => {
+      const dataDir = path.join(dataRoot, name);
+      mkdirSync(dataDir, { recursive: true });
+      return createCardData({
+        dataDir,
+        packUrl: `${server.url}/none`,
+        home: path.join(dataRoot, 'home'),
+        platform: 'linux',
+        env: {},
+        installRoots: [],
+        scryfallApiUrl: server.url,
+        logger: silentLogger,
+        // Time stands still: the request gap and the retry waits cost nothing, the rests never end.
+        clock: new ManualClock(1_000_000),
+        sleep: async () => {},
+      });
+    };
+
+    const quiet = open('quiet');
+    await quiet.ensure(ids);
+    const baseline = server.requestsTo('/cards/').length / ids.length;
+    quiet.close();
+    server.requests.length = 0;
+
+    const cards = open('storm');
+    const t = performance.now();
+    const calls: Promise<boolean>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      calls.push(cards.ensure(ids));
+      // Snapshots arrive a little apart: the answers of earlier lookups can come in between.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(calls);
+    const requests = server.requestsTo('/cards/').length;
+    report('cards.ensureStorm.ms', performance.now() - t);
+    report('cards.ensureStorm.requestsPerId', requests / ids.length);
+    report('baseline.ensureOnce.requestsPerId', baseline);
+    report('cards.ensureStorm.vsOnce', requests / ids.length / baseline);
     cards.close();
   } finally {
     await server.close();

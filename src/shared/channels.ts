@@ -2,6 +2,7 @@
 // the `qvn` bridge object built on them. The service's handlers, both bridges, the browser simulator
 // and the pages all take their types from here, so a renamed channel fails to compile everywhere.
 import type { AccountInfo, AccountInput } from './account';
+import type { CardStatusInfo } from './cardStatus';
 import type { ArenaPublicReply, CoachChatOpts, CoachMessage, CoachReply } from './coach';
 import type { DraftEvent } from './draft';
 import type { ConnectionStatus } from './events';
@@ -45,6 +46,7 @@ export const CHANNELS = {
   changelog: { name: 'qvn:changelog', kind: 'request' },
   getMatches: { name: 'qvn:getMatches', kind: 'request' },
   getLogFile: { name: 'qvn:getLogFile', kind: 'request' },
+  getCardStatus: { name: 'qvn:getCardStatus', kind: 'request' },
   captureScreen: { name: 'qvn:captureScreen', kind: 'request' },
 
   setSetting: { name: 'qvn:setSetting', kind: 'command' },
@@ -133,6 +135,8 @@ export interface ChannelTypes {
   /** The local history, filtered to the signed-in account. */
   'qvn:getMatches': { payload: undefined; reply: MatchSummary[] };
   'qvn:getLogFile': { payload: undefined; reply: LogFileInfo };
+  /** Where card data comes from right now: the game's database, the card pack, the lookup service. */
+  'qvn:getCardStatus': { payload: undefined; reply: CardStatusInfo };
   'qvn:captureScreen': { payload: undefined; reply: ScreenCaptureReply };
 
   'qvn:setSetting': { payload: SetSettingPayload };
@@ -216,6 +220,7 @@ export const BRIDGE_OPERATIONS = {
   changelog: { channel: 'qvn:changelog' },
   getMatches: { channel: 'qvn:getMatches' },
   getLogFile: { channel: 'qvn:getLogFile' },
+  getCardStatus: { channel: 'qvn:getCardStatus' },
   captureScreen: { channel: 'qvn:captureScreen' },
   toggleOverlay: { channel: 'qvn:toggleOverlay' },
   toggleCoach: { channel: 'qvn:toggleCoach' },
@@ -274,6 +279,7 @@ export const DASHBOARD_OPTIONAL_OPERATIONS = [
   'openExternal',
   'getMatches',
   'getLogFile',
+  'getCardStatus',
   'onMatchLogged',
   'onUpdate',
   'changelog',

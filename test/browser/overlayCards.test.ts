@@ -98,6 +98,14 @@ describe.skipIf(!!skipReason)('overlay on a replay without card services', () =>
     expect(await page.innerText('.opp-list')).toBe('3 seen, names unavailable');
     expect((await rows(page, '.hand-list')).every((r) => /^• card #\d+$/.test(r))).toBe(true);
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-replay-unknown-cards.png') });
+
+    // The status page says why.
+    await page.goto(mode?.urls.status ?? '');
+    await page.waitForFunction(() => document.getElementById('card-lookups')?.textContent !== '');
+    expect(await page.innerText('#card-db')).toMatch(/^not found; looked in:\n/);
+    expect(await page.innerText('#card-pack')).toBe('none loaded; backend not answering (HTTP 503)');
+    expect(await page.innerText('#card-lookups')).toBe('not answering (HTTP 503)');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'status-card-data-unavailable.png'), fullPage: true });
   }, 40_000);
 });
 

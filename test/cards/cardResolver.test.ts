@@ -451,6 +451,34 @@ describe('the resolution queue', () => {
   });
 });
 
+describe('where card data comes from', () => {
+  it('tells where the database was looked for, and how the pack and the lookups answered', async () => {
+    const clock = new ManualClock(2_000_000);
+    const { cards } = build({ clock });
+    expect(cards.status()).toEqual({
+      database: null,
+      lookedIn: [path.join(tmp, 'MTGA', 'MTGA_Data', 'Downloads', 'Raw')],
+      pack: null,
+      packService: 'not asked yet',
+      lookups: 'not asked yet',
+    });
+    server.fault('/cards/', { status: 503 });
+    server.fault(CARD_PACK_PATH, { status: 503 });
+    await cards.ensure([41]);
+    await cards.syncPack({});
+    expect(cards.status()).toMatchObject({ packService: 'HTTP 503', lookups: 'HTTP 503' });
+    server.clearFaults();
+    server.fault('/cards/', { status: 429, times: 1 });
+    await cards.ensure([42]);
+    expect(cards.status().lookupsPausedUntil).toBe(clock.now() + SCRYFALL_LOCKOUT_MS);
+
+    const withDb = build({ db: DB_CARDS });
+    expect(withDb.cards.status().database).toBe(
+      path.join(tmp, 'MTGA', 'MTGA_Data', 'Downloads', 'Raw', 'Raw_CardDatabase_t.mtga'),
+    );
+  });
+});
+
 describe('the cache file', () => {
   it('is read back in the next run, so known cards need no source', async () => {
     const first = build({

@@ -51,7 +51,7 @@ async function replay(cards?: string) {
   // The watcher's last polls, then every lookup they started.
   await new Promise((r) => setTimeout(r, 300));
   await run.service.cards.flushed();
-  return run;
+  return { mode: run, log };
 }
 
 describe('a replay while the card service fails', () => {
@@ -62,7 +62,11 @@ describe('a replay while the card service fails', () => {
     'asks each id at most once per rest when the service %s, paced',
     async (_label, status, most) => {
       fake.fault('/cards/', { status });
-      await replay();
+      const { log } = await replay();
+      // The start says why no card will have a name: no database here, no pack from the backend.
+      expect(log.lines.find((l) => l.startsWith('[cardDb] card database'))).toMatch(
+        /^\[cardDb\] card database not found; looked in: .+; card pack none loaded; backend not asked yet; card lookups not asked yet$/,
+      );
       const requests = fake.requestsTo('/cards/');
       const perId = new Map<string, number>();
       for (const r of requests) perId.set(r.path, (perId.get(r.path) ?? 0) + 1);
@@ -79,7 +83,7 @@ describe('a replay while the card service fails', () => {
 
   it('names every card from a card file, without a lookup and without writing them to the cache', async () => {
     fake.fault('/cards/', { status: 503 });
-    const mode = await replay(GAME_CARDS);
+    const { mode } = await replay(GAME_CARDS);
     expect(fake.requestsTo('/cards/')).toHaveLength(0);
     const ids = [...readReplayCards(GAME_CARDS).keys()];
     expect(mode.service.cards.mapCached(ids).map((c) => c.name)).toContain('Rootbound Scout');

@@ -6,6 +6,7 @@
 // qvn:state through delivery) → page.
 
 import path from 'node:path';
+import { cardStatusLine } from '../../shared/cardStatus';
 import { type Auth, createAuth } from '../account/auth';
 import { type BrowserSignIn, registerSignInHandlers } from '../account/signIn';
 import { type BackendEndpoints, backendEndpoints } from '../backend/endpoints';
@@ -209,6 +210,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     log,
   });
 
+  handlers.request('qvn:getCardStatus', async () => cards.status());
+
   let stopPackSync: (() => void) | undefined;
   const startPackSync = (): void => {
     // Without a pack address there is nothing to follow; the backend addresses already said so once.
@@ -223,6 +226,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
   const startTracking = (): void => {
     if (trackingStarted) return;
     trackingStarted = true;
+    // One line says where card names will come from, so a run without any is explained at once.
+    log(cardStatusLine(cards.status()));
     tracking?.startLiveTracking();
   };
 

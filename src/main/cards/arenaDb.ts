@@ -106,6 +106,16 @@ export class ArenaCardDb {
     return findArenaDbFile(this.config);
   }
 
+  /** The database file in use, or else the newest one found now (a search), or nothing. */
+  currentFile(): string | undefined {
+    return this.isOpen() ? this.openFile : this.findArenaDbFile();
+  }
+
+  /** The folders searched for the database, in order. */
+  searchedFolders(): string[] {
+    return candidateFolders(this.config);
+  }
+
   /** True while a database is open and its card statement usable. */
   isOpen(): boolean {
     return this.cardStmt !== undefined;

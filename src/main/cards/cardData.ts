@@ -3,6 +3,7 @@
 import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import type { CardStatusInfo } from '../../shared/cardStatus';
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import { type Clock, systemClock } from '../util/clock';
@@ -48,6 +49,8 @@ export interface CardData {
   mapCached(grpIds: readonly GrpId[]): CardInfo[];
   /** Whether an id's record is known, still being looked for, or unavailable for now. */
   lookupState(grpId: GrpId): LookupState;
+  /** Where card data comes from right now (loads the cache on first use, searches for the database). */
+  status(): CardStatusInfo;
   syncPack(headers: Record<string, string>): Promise<boolean>;
   /** The pack schedule (3 s, then every 6 hours); the answer stops it. */
   startCardPackSync(options: Omit<PackScheduleOptions, 'syncPack'>): () => void;
@@ -124,6 +127,18 @@ export function createCardData(config: CardDataConfig): CardData {
     packs,
     scryfall,
     lookupState: (grpId) => cardResolver.lookupState(grpId),
+    status() {
+      cardResolver.load();
+      const info: CardStatusInfo = {
+        database: arenaDb.currentFile() ?? null,
+        lookedIn: arenaDb.searchedFolders(),
+        pack: packs.pack ? String(packs.pack.version) : null,
+        packService: config.packUrl ? packs.answer : 'no backend address',
+        lookups: scryfall.answer,
+      };
+      if (scryfall.lockedOut()) info.lookupsPausedUntil = scryfall.scryLockedUntil;
+      return info;
+    },
     flushed: () => cardResolver.flushed(),
     async stop() {
       stopping.abort();

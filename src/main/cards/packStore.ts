@@ -34,6 +34,8 @@ const MAX_META_BYTES = 64 * 1024;
 
 export class CardPackStore {
   private loaded: CardPack | undefined;
+  /** How the backend answered the last check: "answering", what went wrong, or "not asked yet". */
+  answer = 'not asked yet';
 
   constructor(private readonly config: PackStoreConfig) {}
 
@@ -58,6 +60,7 @@ export class CardPackStore {
     try {
       return await this.sync(headers);
     } catch (err) {
+      if (!this.config.signal?.aborted) this.answer = describeError(err);
       // A download cut short by the service stopping is no failure of the pack.
       if (!this.config.signal?.aborted) this.logFailure(describeError(err));
       return false;
@@ -72,6 +75,7 @@ export class CardPackStore {
       signal: this.config.signal,
     });
     if (!metaRes.ok) throw new Error(metaRes.error);
+    this.answer = answerOf(metaRes.status);
     if (metaRes.status < 200 || metaRes.status > 299) return false;
     const meta = parseMeta(metaRes.body);
     if (!meta || meta.version === this.loaded?.version) return false;
@@ -83,6 +87,7 @@ export class CardPackStore {
       signal: this.config.signal,
     });
     if (!packRes.ok) throw new Error(packRes.error);
+    this.answer = answerOf(packRes.status);
     if (packRes.status < 200 || packRes.status > 299) return false;
     const body = packRes.body;
     if (meta.sha256 !== undefined && createHash('sha256').update(body).digest('hex') !== meta.sha256) {
@@ -115,6 +120,10 @@ const gunzipAsync = promisify(gunzip);
 interface PackMeta {
   version: string;
   sha256?: string;
+}
+
+function answerOf(status: number): string {
+  return status >= 200 && status <= 299 ? 'answering' : `HTTP ${status}`;
 }
 
 function withMeta(packUrl: string): string {

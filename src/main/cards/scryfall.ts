@@ -28,14 +28,6 @@ export interface RequestTally {
   requests: number;
 }
 
-/** How the API answered last, for the status page. */
-export interface ScryfallHealth {
-  /** ms; 0 before the first request. */
-  at: number;
-  /** "answering", or what went wrong ("503", "timed out", "429"). */
-  answer: string;
-}
-
 /** Scryfall refuses a client for 30 s after a 429 and restarts that time on every request inside it. */
 export const SCRYFALL_LOCKOUT_MS = 31000;
 /**
@@ -52,8 +44,8 @@ export class ScryfallClient {
   netCalls = 0;
   /** No request before this time (ms). */
   scryLockedUntil = 0;
-  /** The last answer seen. */
-  health: ScryfallHealth = { at: 0, answer: '' };
+  /** How the API answered last: "answering", what went wrong ("HTTP 503", "timed out"), or "not asked yet". */
+  answer = 'not asked yet';
   /** The earliest time the next request may go (ms). */
   private nextSlotAt = 0;
   /** Settles when the request before has been sent (or given up). */
@@ -96,7 +88,7 @@ export class ScryfallClient {
         signal: this.config.signal,
       });
       if (this.stopped()) return LATER;
-      this.health = { at: this.config.clock.now(), answer: res.ok ? healthOf(res.status) : res.error };
+      this.answer = res.ok ? answerOf(res.status) : res.error;
       if (res.ok && res.status === 404) return { kind: 'notFound' };
       if (res.ok && res.status === 429) {
         this.scryLockedUntil = this.config.clock.now() + SCRYFALL_LOCKOUT_MS;
@@ -149,8 +141,8 @@ export class ScryfallClient {
   }
 }
 
-function healthOf(status: number): string {
-  return (status >= 200 && status <= 299) || status === 404 ? 'answering' : String(status);
+function answerOf(status: number): string {
+  return (status >= 200 && status <= 299) || status === 404 ? 'answering' : `HTTP ${status}`;
 }
 
 /** A Scryfall card object as a card record; nothing when it is not a card. */

@@ -31,8 +31,11 @@ export const SIM_LANE = 232;
 /** Marks the page so a backdrop is painted behind the transparent overlay card. */
 export const SIM_CLASS = 'qvn-sim';
 
-/** The simulator offers everything but the streamed coach reply, the timeline push and the game log it has none of. */
-export type SimBridge = Omit<QvnBridge, 'onCoachDelta' | 'timelinePush' | 'getLogFile'>;
+/**
+ * The simulator offers everything but the streamed coach reply, the timeline push, and the game log and
+ * card data it has none of.
+ */
+export type SimBridge = Omit<QvnBridge, 'onCoachDelta' | 'timelinePush' | 'getLogFile' | 'getCardStatus'>;
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -1,6 +1,7 @@
 // The status page: the link to the service, the game connection and the newest snapshot, as plain text.
 // It stands in for the window pages until they are built, so browser mode can be watched end to end.
 import { LINK_ATTRIBUTE, LINK_EVENT } from '../../bridge/webWire';
+import { cardStatusTexts } from '../../shared/cardStatus';
 import type { QvnBridgeSubset, StatusPayload } from '../../shared/channels';
 import { logFileText } from '../../shared/logFile';
 import type { PublishedSnapshot } from '../../shared/snapshot';
@@ -31,6 +32,27 @@ function start(): void {
   });
   showLogFile(qvn);
   qvn.onState(showSnapshot);
+  // The card services change on their own (a lookup fails, a pack arrives): asked every few seconds.
+  showCardStatus(qvn);
+  setInterval(() => showCardStatus(qvn), CARD_STATUS_EVERY_MS);
+}
+
+const CARD_STATUS_EVERY_MS = 5000;
+
+function showCardStatus(qvn: QvnBridgeSubset): void {
+  if (!qvn.getCardStatus) return;
+  qvn.getCardStatus().then(
+    (info) => {
+      const texts = cardStatusTexts(info, true);
+      setText('card-db', texts.database);
+      byId('card-db').className = info.database ? '' : 'missing';
+      setText('card-pack', texts.pack);
+      byId('card-pack').className = info.pack ? '' : 'missing';
+      setText('card-lookups', texts.lookups);
+      byId('card-lookups').className = info.lookups === 'answering' ? '' : 'missing';
+    },
+    () => setText('card-db', 'Unknown: the service did not answer'),
+  );
 }
 
 function showLogFile(qvn: QvnBridgeSubset): void {

@@ -1,0 +1,47 @@
+// Where the card data comes from right now, as a player reads it at start-up and on the status page:
+// the game's card database, the backend's card pack and the card lookup service.
+
+export interface CardStatusInfo {
+  /** The game card database in use or found, or null when none was found. */
+  database: string | null;
+  /** The folders searched for it, in order. */
+  lookedIn: string[];
+  /** The loaded card pack's version, or null when none is loaded. */
+  pack: string | null;
+  /** How the backend answered the last card-pack check: "answering", what went wrong, or "not asked yet". */
+  packService: string;
+  /** How the card lookup service answered last: "answering", what went wrong, or "not asked yet". */
+  lookups: string;
+  /** A 429 holds every lookup back until this time (ms), when one does. */
+  lookupsPausedUntil?: number;
+}
+
+export interface CardStatusTexts {
+  database: string;
+  pack: string;
+  lookups: string;
+}
+
+/** With `oneFolderALine`, the folders searched go one to a line (a page); else on one line (a log). */
+export function cardStatusTexts(info: CardStatusInfo, oneFolderALine = false): CardStatusTexts {
+  const folders = info.lookedIn.length > 0 ? info.lookedIn : ['no folder'];
+  const list = oneFolderALine ? `\n${folders.join('\n')}` : ` ${folders.join(', ')}`;
+  return {
+    database: info.database ? `found: ${info.database}` : `not found; looked in:${list}`,
+    pack: `${info.pack ? `version ${info.pack}` : 'none loaded'}; backend ${serviceWord(info.packService)}`,
+    lookups:
+      info.lookupsPausedUntil !== undefined
+        ? `paused until ${new Date(info.lookupsPausedUntil).toLocaleTimeString()} (the service asked to wait)`
+        : serviceWord(info.lookups),
+  };
+}
+
+/** The start-up log line. */
+export function cardStatusLine(info: CardStatusInfo): string {
+  const t = cardStatusTexts(info);
+  return `[cardDb] card database ${t.database}; card pack ${t.pack}; card lookups ${t.lookups}`;
+}
+
+function serviceWord(answer: string): string {
+  return answer === 'answering' || answer === 'not asked yet' ? answer : `not answering (${answer})`;
+}
