@@ -1,6 +1,7 @@
 // The tracking pipeline's throughput: a synthetic log's lines through the whole service (parser, event
-// router, game model, enrichment from a warm card cache, debug.json, delivery to both windows of the fake
-// platform) against the parser alone on the same lines, in the same run. Every card the log names is in
+// router, game model, enrichment from a warm card cache, debug.json, delivery to both windows) against
+// the parser alone on the same lines, in the same run. The windows take the text delivery hands them and
+// keep nothing: parsing it is the page's work, in another process. Every card the log names is in
 // the game's database and the card pack, so no card resolution waits on the network.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,6 @@ import { createService, type Service } from '../../src/main/app/service';
 import { CARD_PACK_FILE } from '../../src/main/cards/packStore';
 import { ArenaParser } from '../../src/main/log/arenaParser';
 import { silentLogger } from '../../src/main/util/log';
-import type { PublishedSnapshot } from '../../src/shared/snapshot';
 import { largeCardName, layoutArenaInstall, writeLargeCardDb } from '../../test/support/cardDbFixture';
 import { type FakePackCard, gzipPack, packDoc } from '../../test/support/fake/cardPack';
 import { installFirestore } from '../../test/support/fake/firestore';
@@ -28,7 +28,6 @@ const LAST_GRP_ID = 90000;
 const ROUNDS = 4;
 /** Lines handed over per event-loop turn, about what one 1 MiB watcher read delivers. */
 const BATCH_BYTES = 1 << 20;
-const DEBUG_WRITES = 2000;
 
 export async function run(report: Report): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'qvn-bench-pipeline-'));
@@ -60,24 +59,13 @@ export async function run(report: Report): Promise<void> {
       for (const batch of batches) {
         for (const line of batch) parser.feedLine(line);
         await nextTurn();
-        bench.drain();
       }
       await bench.service.draft.debug.flushed();
-      bench.drain();
-    };
-    const everyWrite = async (): Promise<void> => {
-      bench.writeEveryPublication = true;
-      try {
-        await pipeline();
-      } finally {
-        bench.writeEveryPublication = false;
-      }
     };
 
     // Rounds alternate so that a busy machine slows all sides alike; the fastest round of each counts.
     let parserSeconds = Number.POSITIVE_INFINITY;
     let pipelineSeconds = Number.POSITIVE_INFINITY;
-    let everyWriteSeconds = Number.POSITIVE_INFINITY;
     let counts = bench.counts;
     for (let i = 0; i < ROUNDS; i++) {
       parserSeconds = Math.min(parserSeconds, await seconds(parserOnly));
@@ -86,13 +74,10 @@ export async function run(report: Report): Promise<void> {
         pipelineSeconds = s;
         counts = bench.counts;
       }
-      everyWriteSeconds = Math.min(everyWriteSeconds, await seconds(everyWrite));
     }
-    const deliverySeconds = Number(counts.deliveryNs) / 1e9;
+    const deliveryNs = counts.deliveryNs - counts.enrichNs - counts.debugNs;
+    const deliverySeconds = Number(deliveryNs) / 1e9;
     const share = (ns: bigint) => Number(ns) / 1e9 / pipelineSeconds;
-    // Taken before the write timing below adds its own writes to the counts.
-    const debugNs = counts.debugNs;
-    const debugUs = debugWriteUs(bench.service);
 
     report(
       'pipeline.lines',
@@ -104,20 +89,18 @@ export async function run(report: Report): Promise<void> {
     report('pipeline.eventsPerSec', events / pipelineSeconds);
     report('baseline.parser.eventsPerSec', events / parserSeconds);
     report('pipeline.vsParser', parserSeconds / pipelineSeconds);
-    // debug.json: one atomic write costs this much; the pipeline writes once per burst of publications.
-    report('pipeline.debugWrite.us', debugUs);
+    // debug.json: writes that reached the disk, and the main thread's time for each (record and start).
     report('pipeline.debugWrites', counts.debugWrites);
-    report('pipeline.debugWrite.share', (debugUs * counts.debugWrites) / 1e6 / pipelineSeconds);
-    // The same pipeline with one write per publication, as measured.
-    report('pipeline.vsParser.writeEveryPublication', parserSeconds / everyWriteSeconds);
-    // The fake windows copy every message as a desktop window's message channel does; what that costs.
-    report('pipeline.delivery.share', deliverySeconds / pipelineSeconds);
+    report(
+      'pipeline.debugWrite.us',
+      counts.debugWrites > 0 ? Number(counts.debugWriteNs) / 1000 / counts.debugWrites : 0,
+    );
     report('pipeline.vsParser.withoutDelivery', parserSeconds / (pipelineSeconds - deliverySeconds));
     // Where the pipeline's time goes, as shares of the whole run (the parser's own is the rest).
-    report('pipeline.share.delivery', share(counts.deliveryNs));
+    report('pipeline.share.delivery', share(deliveryNs));
     report('pipeline.share.enrichment', share(counts.enrichNs));
     report('pipeline.share.model', share(counts.modelNs));
-    report('pipeline.share.debugWrite', share(debugNs));
+    report('pipeline.share.debugWrite', share(counts.debugNs + counts.debugWriteNs));
   } finally {
     await service?.stop();
     await server.close();
@@ -132,18 +115,29 @@ interface Counts {
   sent: number;
   /** Writes of debug.json that reached the disk. */
   debugWrites: number;
-  /** Time spent in the windows' send (the copy of each message). */
+  /** Time spent publishing, enrichment and the debug file included. */
   deliveryNs: bigint;
   /** Time spent filling in card records (enrichment). */
   enrichNs: bigint;
   /** Time spent in the game model: applying events and building snapshots. */
   modelNs: bigint;
-  /** Time spent on debug.json, from taking the record to writing the file. */
+  /** Time publications spend handing their snapshot to debug.json. */
   debugNs: bigint;
+  /** Time the debug file's writes take on the main thread (building the record, starting the write). */
+  debugWriteNs: bigint;
 }
 
 function freshCounts(): Counts {
-  return { publications: 0, sent: 0, debugWrites: 0, deliveryNs: 0n, enrichNs: 0n, modelNs: 0n, debugNs: 0n };
+  return {
+    publications: 0,
+    sent: 0,
+    debugWrites: 0,
+    deliveryNs: 0n,
+    enrichNs: 0n,
+    modelNs: 0n,
+    debugNs: 0n,
+    debugWriteNs: 0n,
+  };
 }
 
 /** Wraps a method of `target` so the time spent in it is added to one of the counts. */
@@ -162,10 +156,6 @@ function timed<T extends object, K extends keyof T>(target: T, key: K, add: (ns:
 interface BenchService {
   service: Service;
   counts: Counts;
-  /** Writes debug.json at every publication, as without the end-of-turn write. */
-  writeEveryPublication: boolean;
-  /** Counts the snapshots the overlay received and drops the recorded messages (memory stays flat). */
-  drain(): void;
 }
 
 /** The service over the fake platform with both windows loaded and every card of the log cached. */
@@ -197,20 +187,12 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
   const bench: BenchService = {
     service,
     counts: freshCounts(),
-    writeEveryPublication: false,
-    drain() {
-      bench.counts.sent += platform.sent('overlay').filter((m) => m.channel === 'qvn:state').length;
-      platform.clearSent();
-    },
   };
   for (const role of ['dashboard', 'overlay'] as const) {
     const win = platform.createWindow(role);
     platform.loadPage(role);
-    const send = win.send.bind(win);
-    win.send = (channel, payload) => {
-      const t = process.hrtime.bigint();
-      send(channel, payload);
-      bench.counts.deliveryNs += process.hrtime.bigint() - t;
+    win.send = (channel) => {
+      if (role === 'overlay' && channel === 'qvn:state') bench.counts.sent++;
     };
   }
   const { publisher } = service;
@@ -221,25 +203,30 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
   timed(service.game, 'snapshot', (ns) => {
     bench.counts.modelNs += ns;
   });
+  // Delivery is what publishing costs beyond enrichment and the debug file: the frames for both windows.
+  timed(publisher, 'publish', (ns) => {
+    bench.counts.deliveryNs += ns;
+  });
   timed(publisher, 'enrich', (ns) => {
     bench.counts.enrichNs += ns;
   });
   timed(debug, 'write', (ns) => {
     bench.counts.debugNs += ns;
   });
-  timed(debug, 'flush', (ns) => {
-    bench.counts.debugNs += ns;
-  });
+  // The timer's write of the newest snapshot; a call with nothing pending writes nothing.
+  const writer = debug as unknown as { latest: unknown; writeLatest(): Promise<void> };
+  const writeLatest = writer.writeLatest.bind(debug);
+  writer.writeLatest = () => {
+    if (writer.latest !== undefined) bench.counts.debugWrites++;
+    const t = process.hrtime.bigint();
+    const run = writeLatest();
+    bench.counts.debugWriteNs += process.hrtime.bigint() - t;
+    return run;
+  };
   const writeDebug = debug.write.bind(debug);
   debug.write = (snap) => {
     bench.counts.publications++;
     writeDebug(snap);
-    if (bench.writeEveryPublication) debug.flush();
-  };
-  const flushDebug = debug.flush.bind(debug);
-  debug.flush = () => {
-    bench.counts.debugWrites++;
-    flushDebug();
   };
 
   const ids = Array.from({ length: count }, (_, i) => FIRST_GRP_ID + i);
@@ -266,22 +253,6 @@ async function logBatches(file: string): Promise<string[][]> {
   }
   if (batch.length > 0) batches.push(batch);
   return batches;
-}
-
-/** One atomic write of debug.json for the last published snapshot, in microseconds (best of 3 rounds). */
-function debugWriteUs(service: Service): number {
-  const { publisher } = service;
-  const snap = publisher.latestState as PublishedSnapshot;
-  let best = Number.POSITIVE_INFINITY;
-  for (let r = 0; r < 3; r++) {
-    const t = process.hrtime.bigint();
-    for (let i = 0; i < DEBUG_WRITES; i++) {
-      publisher.debug.write(snap);
-      publisher.debug.flush();
-    }
-    best = Math.min(best, Number(process.hrtime.bigint() - t) / 1000 / DEBUG_WRITES);
-  }
-  return best;
 }
 
 /** A pack naming every card of the bench database the way the database does. */

@@ -153,6 +153,7 @@ describe('a live game from the log', () => {
     // Turn 8 brings a card only Scryfall can complete; its lookups are held while turn 9 is played.
     const release = harness.scryfall.hold();
     await harness.feed(piece('turn8'));
+    await harness.service.publisher.debug.flush();
     const held = harness.readJson('debug.json') as Record<string, unknown>;
     expect(Object.keys(held)).toEqual(DEBUG_FIELDS);
     expect(held).toMatchObject({ connection: 'arena', turn: 8, phase: 'Main 1', yourTurn: false });
@@ -160,6 +161,7 @@ describe('a live game from the log', () => {
     await harness.feed(piece('turn9-main'));
     const beforeRelease = live(harness).length;
     // Turn 9's draw and main phase came in one read: the file holds the last of them.
+    await harness.service.publisher.debug.flush();
     expect(harness.readJson('debug.json')).toMatchObject({
       turn: 9,
       phase: 'Main 1',
@@ -433,6 +435,7 @@ describe('the demo game', () => {
     for (const field of ['arenaPlayer', 'deck', 'deckName', 'format', 'timeline', 'uid'])
       expect(summary).not.toHaveProperty(field);
     expect(harness.readJson('matches.json')).toEqual([summary]);
+    await harness.service.publisher.debug.flush();
     expect(harness.readJson('debug.json')).toMatchObject({ connection: 'demo', turn: 1, librarySize: 49 });
     // The next demo match begins at once, and the library and revealed lists stay the demo's own.
     expect(demo().at(-1)).toMatchObject({ turn: 1, phase: 'Upkeep', opp: { revealed: [] } });

@@ -494,6 +494,20 @@ describe('the cache file', () => {
     expect(scryRequests()).toHaveLength(0);
   });
 
+  it('hands out frozen records, resolved now or read back, so no snapshot can change the cache', async () => {
+    const first = build({ scryfall: [{ arena_id: 5, name: 'Five', mana_cost: '{5}' }] });
+    await first.cards.ensure([5]);
+    const second = open(new ManualClock(0));
+    for (const { cards } of [first, second]) {
+      const [card] = cards.mapCached([5]);
+      expect(() => {
+        (card as { name: string }).name = 'Changed';
+      }).toThrow(TypeError);
+      expect(() => card?.mana.push('G')).toThrow(TypeError);
+      expect(cards.mapCached([5])[0]).toMatchObject({ name: 'Five', mana: ['C'] });
+    }
+  });
+
   it('loses its unresolvable marks when the game database opens', async () => {
     writeFileSync(path.join(dataDir, CARD_CACHE_FILE), JSON.stringify({ 10: null, 5: null }));
     const { cards } = build({ db: DB_CARDS });

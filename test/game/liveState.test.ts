@@ -252,11 +252,30 @@ describe('enrichNames', () => {
       'castThisTurn',
       'graveyard',
     ]);
-    // Frozen cache records: writing to the snapshot's copies must not touch them.
-    s.you.hand[0].mana.push('X');
-    s.you.deck[0].mana.push('X');
-    s.you.board[0].mana?.push('X');
-    expect(source.mapCached([BOLT])[0].mana).toEqual(['R']);
+    // The cache's records are frozen and shared: a write to a snapshot either fails or lands on the
+    // entry's own fields, and never reaches the cache.
+    const writes: (() => void)[] = [
+      () => s.you.hand[0].mana.push('X'),
+      () => {
+        s.you.hand[0].name = 'Changed';
+      },
+      () => s.you.deck[0].mana.push('X'),
+      () => {
+        s.you.deck[0].name = 'Changed';
+      },
+      () => s.you.board[0].mana?.push('X'),
+      () => {
+        s.you.board[0].name = 'Changed';
+      },
+    ];
+    for (const write of writes) {
+      try {
+        write();
+      } catch {
+        // refused: the record is frozen
+      }
+    }
+    expect(source.mapCached([BOLT, BEAR])).toEqual([CARDS[BOLT], CARDS[BEAR]]);
   });
 
   it('lists every referenced card id in order, duplicates kept and missing lists empty', () => {

@@ -2,15 +2,25 @@
 
 import path from 'node:path';
 import type { PublishedSnapshot } from '../../shared/snapshot';
-import { writeFileAtomicallySync } from '../util/atomicFile';
+import { writeFileAtomically } from '../util/atomicFile';
 import type { Clock } from '../util/clock';
 
 export const DEBUG_FILE = 'debug.json';
+/** The file is diagnostics: at most one write a second, whatever the rate of publications. */
+export const DEBUG_WRITE_MS = 1000;
 
+/**
+ * The file follows the publications from a distance: a publication only keeps its snapshot, and a timer
+ * writes the latest one at most once a second (the first after a quiet second at once), asynchronously
+ * and atomically; `flush` writes what is pending at stop. A failed write is ignored.
+ */
 export class DebugFile {
   private readonly file: string;
-  /** The file's next text, while a write is queued for the end of the current turn. */
-  private pending: string | undefined;
+  /** The newest snapshot not yet written. */
+  private latest: PublishedSnapshot | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private writing: Promise<void> | undefined;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     dir: string,
@@ -19,28 +29,57 @@ export class DebugFile {
     this.file = path.join(dir, DEBUG_FILE);
   }
 
-  /**
-   * Writes the file from a snapshot; a failed write is ignored. One watcher read can carry dozens of
-   * game states, and an atomic write costs far more than a publication, so the text is taken now and
-   * written once the current turn's lines are handled: only the last of a burst reaches the disk, and
-   * the file matches the last publication before anything else (a timer, the next read) runs.
-   */
+  /** Keeps the snapshot for the next write; nothing is built or written here. */
   write(snap: PublishedSnapshot): void {
-    const queued = this.pending !== undefined;
-    this.pending = JSON.stringify(debugRecord(snap, this.clock.now()), null, 2);
-    if (!queued) queueMicrotask(() => this.flush());
+    this.latest = snap;
+    if (this.timer === undefined && this.writing === undefined) this.schedule();
   }
 
-  /** Writes a queued text now. */
-  flush(): void {
-    const text = this.pending;
-    if (text === undefined) return;
-    this.pending = undefined;
-    try {
-      writeFileAtomicallySync(this.file, text);
-    } catch {
-      // Diagnostics only: no folder or no space must never disturb tracking.
-    }
+  /** Writes the pending snapshot now, after any write under way; resolves once it has landed. */
+  async flush(): Promise<void> {
+    this.cancel();
+    await this.writing;
+    this.cancel();
+    await this.writeLatest();
+  }
+
+  /** Resolves once no write is under way. */
+  async settled(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private schedule(): void {
+    const wait = Math.max(0, this.lastWriteAt + DEBUG_WRITE_MS - this.clock.now());
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.writeLatest();
+    }, wait);
+    // Diagnostics never keep the process alive.
+    this.timer.unref?.();
+  }
+
+  private cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private writeLatest(): Promise<void> {
+    const snap = this.latest;
+    if (snap === undefined) return Promise.resolve();
+    this.latest = undefined;
+    const now = this.clock.now();
+    this.lastWriteAt = now;
+    const text = JSON.stringify(debugRecord(snap, now), null, 2);
+    const run = writeFileAtomically(this.file, text)
+      .catch(() => {
+        // Diagnostics only: no folder or no space must never disturb tracking.
+      })
+      .finally(() => {
+        this.writing = undefined;
+        if (this.latest !== undefined && this.timer === undefined) this.schedule();
+      });
+    this.writing = run;
+    return run;
   }
 }
 

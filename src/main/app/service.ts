@@ -332,9 +332,9 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
       demo.stop();
       updater?.stop();
       signIn.close();
-      publisher.debug.flush();
       store.flush();
       await Promise.all([
+        publisher.debug.flush(),
         draft.debug.flushed(),
         updater?.flushLog(),
         matches.history.flushed(),

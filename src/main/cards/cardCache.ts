@@ -42,9 +42,21 @@ export function readCardCache(file: string, logger: Logger, now = Date.now): Map
     if (!/^[1-9]\d*$/.test(key) || !(value === null || isCardInfo(value))) {
       return damaged(`bad entry ${JSON.stringify(key.slice(0, 40))}`);
     }
-    cache.set(Number(key), value);
+    cache.set(Number(key), value === null ? null : frozenCard(value));
   }
   return cache;
+}
+
+/**
+ * The record as the cache holds and hands it out: a frozen copy, lists frozen too. Snapshots share it
+ * rather than copy it for every publication, so nothing done to a snapshot may reach the cache.
+ */
+export function frozenCard(card: CardInfo): CardInfo {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(card)) {
+    copy[key] = Array.isArray(value) ? Object.freeze(value.slice()) : value;
+  }
+  return Object.freeze(copy) as unknown as CardInfo;
 }
 
 /** Writes the whole cache, replacing the file in one step. */

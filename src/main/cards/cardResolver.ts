@@ -10,7 +10,7 @@ import type { Clock } from '../util/clock';
 import { describeError } from '../util/errors';
 import type { Logger } from '../util/log';
 import type { ArenaCardDb } from './arenaDb';
-import { readCardCache, writeCardCache } from './cardCache';
+import { frozenCard, readCardCache, writeCardCache } from './cardCache';
 import { fromPack, tokenEntry } from './cardPack';
 import type { CardPackStore } from './packStore';
 import type { RequestTally, ScryfallAnswer, ScryfallClient } from './scryfall';
@@ -220,7 +220,8 @@ export class CardResolver {
     return !!entry && needsEnrich(entry) && (this.retries.get(id) ?? 0) < ENRICH_RETRIES_PER_RUN;
   }
 
-  private settle(grpId: GrpId, entry: CachedCard): Resolution {
+  private settle(grpId: GrpId, found: CachedCard): Resolution {
+    const entry = found ? frozenCard(found) : null;
     this.cache.set(grpId, entry);
     return entry ? { kind: 'card', card: entry } : UNRESOLVABLE;
   }

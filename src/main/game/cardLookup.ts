@@ -30,23 +30,16 @@ export function cardLookup(source: CardSource): CardLookup {
   };
 }
 
-/** A copy that shares nothing with the cache's record, so nothing done to a snapshot reaches the cache. */
-export function copyCard(card: CardInfo): CardInfo {
-  return copyInto({}, card);
-}
-
 /**
- * Copies the card's fields onto `target`, key by key, lists copied too. Key by key rather than by
- * spread: V8 gives a spread-built object a shape that turns slow (about 1 µs) as soon as a field is
- * added to it, and enrichment adds live fields, counts and zones to nearly every copy.
+ * Copies the card's fields onto `target`, for an entry that adds fields of its own (live state, counts,
+ * a zone). The cache's records and their lists are frozen, so lists are shared, not copied. Key by key
+ * rather than by spread: V8 gives a spread-built object a shape that turns slow (about 1 µs) as soon as
+ * a field is added to it, and enrichment adds fields to every such entry.
  */
 export function copyInto<T extends object>(target: T, card: CardInfo): T & CardInfo {
   const out = target as Record<string, unknown>;
   const from = card as unknown as Record<string, unknown>;
-  for (const key of Object.keys(from)) {
-    const value = from[key];
-    out[key] = Array.isArray(value) ? value.slice() : value;
-  }
+  for (const key of Object.keys(from)) out[key] = from[key];
   return target as T & CardInfo;
 }
 

@@ -3,7 +3,7 @@
 
 import type { CounterEntry, GrpId, LiveEntry } from '../../shared/events';
 import type { BoardCounter, BoardEntry } from '../../shared/snapshot';
-import { type CardLookup, copyCard, nameOf } from './cardLookup';
+import { type CardLookup, copyInto, nameOf } from './cardLookup';
 
 /** "Land" first because the coach counts lands by type. */
 const NON_CREATURE_TYPE_ORDER = ['Land', 'Planeswalker', 'Battle', 'Enchantment', 'Artifact'];
@@ -37,15 +37,16 @@ export function liveBoard(
   if (Array.isArray(objs) && objs.length > 0) return objs.map((o) => boardEntry(o, lookup));
   const out: BoardEntry[] = [];
   for (const id of grpIds ?? []) {
+    // The cache's own frozen record: nothing is added to a fallback entry.
     const card = lookup(id);
-    if (card) out.push(copyCard(card));
+    if (card) out.push(card);
   }
   return out;
 }
 
 function boardEntry(live: LiveEntry, lookup: CardLookup): BoardEntry {
   const card = lookup(live.grpId);
-  const entry: BoardEntry = card ? copyCard(card) : {};
+  const entry: BoardEntry = card ? copyInto({}, card) : {};
   if (isNumber(live.power) && isNumber(live.toughness)) entry.pt = `${live.power}/${live.toughness}`;
   if (live.tapped === true) entry.tapped = true;
   if (live.attacking === true) entry.attacking = true;

@@ -14,14 +14,7 @@ import type {
   StateSnapshot,
   YouSnapshot,
 } from '../../shared/snapshot';
-import {
-  type CardLookup,
-  type CardSource,
-  cardLookup,
-  copyCard,
-  copyInto,
-  UNRESOLVED_NAME,
-} from './cardLookup';
+import { type CardLookup, type CardSource, cardLookup, copyInto, UNRESOLVED_NAME } from './cardLookup';
 import { liveBoard } from './liveBoard';
 
 export type { CardLookup, CardSource } from './cardLookup';
@@ -161,8 +154,9 @@ function libraryEntries(snap: StateSnapshot, lookup: CardLookup): LibraryEntry[]
 function resolved(grpIds: readonly GrpId[], lookup: CardLookup): CardInfo[] {
   const out: CardInfo[] = [];
   for (const id of grpIds) {
+    // Shared, not copied: the cache's records are frozen, and a page gets its own parsed copy.
     const card = lookup(id);
-    if (card) out.push(copyCard(card));
+    if (card) out.push(card);
   }
   return out;
 }
