@@ -1,7 +1,8 @@
-// The layering rules live in biome.json; these cases lint small files placed where a real module would
-// sit, in a scratch folder with a copy of that configuration, and read which rule each one breaks.
+// The layering rules and the guards against copies of the shared helpers live in biome.json (and its
+// plugins in lint/); these cases lint small files placed where a real module would sit, in a scratch
+// folder with a copy of that configuration, and read which rule each one breaks.
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -54,6 +55,18 @@ const CASES: [string, string, string | null][] = [
   ['test/x.test.ts', 'electron', 'The desktop toolkit is imported only'],
 ];
 
+/** Copies of the one shared helper of their kind; the helper's own file may hold the original. */
+const COPIES: [string, string, string | null][] = [
+  ['src/main/coach/copy.ts', 'e instanceof Error ? e.message : String(e)', 'Turn a caught value into text'],
+  [
+    'src/renderer/overlay/copy.ts',
+    "typeof e === 'object' && e !== null && !Array.isArray(e)",
+    'Check a plain object',
+  ],
+  ['src/main/util/errors.ts', 'e instanceof Error ? e.message : String(e)', null],
+  ['src/shared/values.ts', "typeof e === 'object' && e !== null && !Array.isArray(e)", null],
+];
+
 interface Diagnostic {
   category: string;
   message: string;
@@ -66,6 +79,11 @@ let found: Map<string, string>;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'qvn-layering-'));
   copyFileSync(path.join(ROOT, 'biome.json'), path.join(dir, 'biome.json'));
+  cpSync(path.join(ROOT, 'lint'), path.join(dir, 'lint'), { recursive: true });
+  for (const [file, expression] of COPIES) {
+    mkdirSync(path.join(dir, path.dirname(file)), { recursive: true });
+    writeFileSync(path.join(dir, file), `export const f = (e: unknown) => ${expression};\n`);
+  }
   CASES.forEach(([file, from], i) => {
     // One file per case; the case number keeps files of one folder apart.
     const at = file.replace(/\.ts$/, `${file.endsWith('preload.ts') ? '' : i}.ts`);
@@ -78,7 +96,7 @@ beforeAll(async () => {
   const report = JSON.parse(run.stdout) as { diagnostics: Diagnostic[] };
   found = new Map(
     report.diagnostics
-      .filter((d) => d.category === 'lint/style/noRestrictedImports')
+      .filter((d) => d.category === 'lint/style/noRestrictedImports' || d.category === 'plugin')
       .map((d) => [d.location.path.split(path.sep).join('/'), d.message]),
   );
 }, 30000);
@@ -91,5 +109,13 @@ describe('the layering rules', () => {
     const message = found.get(at);
     if (rule === null) expect(message).toBeUndefined();
     else expect(message).toMatch(new RegExp(`^${rule.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`));
+  });
+});
+
+describe('the guards against copies of the shared helpers', () => {
+  it.each(COPIES)('%s holding %s: %s', (file, _expression, rule) => {
+    const message = found.get(file);
+    if (rule === null) expect(message).toBeUndefined();
+    else expect(message).toMatch(new RegExp(`^${rule}`));
   });
 });
