@@ -50,7 +50,11 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
   }
 
   const shot = (page: Page, name: string, fullPage = false) =>
-    page.screenshot({ path: path.join(ARTIFACTS, `dashboard-${name}.png`), fullPage });
+    page.screenshot({
+      path: path.join(ARTIFACTS, `dashboard-${name}.png`),
+      fullPage,
+      animations: 'disabled',
+    });
 
   async function openOnSimulator(viewport?: { width: number; height: number }): Promise<Page> {
     const page = await newPage(viewport);
@@ -168,6 +172,9 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
       await page.check('.tick input');
       await page.click('text=Enable AI Coach');
       expect(await stored(page)).toMatchObject({ coachOn: true, coachMode: 'coach' });
+      // The preview follows: its coach section shows in the chosen mode.
+      const preview = page.frameLocator('.preview-frame');
+      await preview.locator('section.coach .coach-status', { hasText: 'Coach mode on' }).waitFor();
       await shot(page, 'coach-on');
     });
 
@@ -357,7 +364,9 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
       await reply(page, 'coachAsk', { arenaPublic: true });
       await reply(page, 'getMatches', []);
       await page.waitForSelector('.empty-line:not([hidden])');
-      await shot(page, 'history-empty');
+      await page
+        .locator('.history-card')
+        .screenshot({ path: path.join(ARTIFACTS, 'dashboard-history-empty.png') });
       await emit(page, 'auth', { signedIn: true, email: 'ada@example.com', uid: 'u-1' });
       expect(await page.isHidden('.sign-in-card')).toBe(true);
       expect(await page.textContent('.user-email')).toBe('ada@example.com');

@@ -43,7 +43,11 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
   };
   const shot = async (name: string, fullPage = false) => {
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.screenshot({ path: path.join(ARTIFACTS, `dashboard-live-${name}.png`), fullPage });
+    await page.screenshot({
+      path: path.join(ARTIFACTS, `dashboard-live-${name}.png`),
+      fullPage,
+      animations: 'disabled',
+    });
   };
   const rows = () => page.locator('.match').allInnerTexts();
 
@@ -127,6 +131,9 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
     await page.waitForSelector('.setup-card', { state: 'hidden', timeout: 5000 });
     expect(await settings(page)).toMatchObject({ setupDone: true });
     await shot('history');
+    await page
+      .locator('.history-card')
+      .screenshot({ path: path.join(ARTIFACTS, 'dashboard-live-history-card.png'), animations: 'disabled' });
 
     // It stays away after a reload.
     await page.reload();
@@ -194,6 +201,9 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
       .poll(() => rows().then((r) => r.map((t) => t.split('\n')[0])))
       .toEqual(['WIN', 'WIN', 'LOSS']);
     await shot('signed-out');
+    await page
+      .locator('.history-card')
+      .screenshot({ path: path.join(ARTIFACTS, 'dashboard-live-history-full.png'), animations: 'disabled' });
     expect(errors).toEqual([]);
   });
 });
