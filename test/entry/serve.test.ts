@@ -83,6 +83,40 @@ describe('cli serve', () => {
   });
 });
 
+describe('two runs on one data folder', () => {
+  it('the second says which process holds the folder and ends; once the first ends the folder is free', async () => {
+    const data = path.join(dir, 'data');
+    const logFile = path.join(dir, 'Player.log');
+    writeFileSync(logFile, '');
+    const run = (out: string[], err: string[], signal?: AbortSignal) =>
+      main(['serve', '--port', '0', '--user-data', data, '--log', logFile], {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+        signal,
+        logger: collectingLogger(),
+      });
+    const firstOut: string[] = [];
+    const abort = new AbortController();
+    const first = run(firstOut, [], abort.signal);
+    await until(() => firstOut.some((l) => l.startsWith('Status:')));
+
+    const err: string[] = [];
+    expect(await run([], err)).toBe(1);
+    expect(err).toEqual([
+      `serve: Quorvane Assistant (pid ${process.pid}) is already using the data folder ${data}; quit it first, or start this one with --user-data <another folder>`,
+    ]);
+
+    abort.abort();
+    expect(await first).toBe(0);
+    const again = new AbortController();
+    const thirdOut: string[] = [];
+    const third = run(thirdOut, [], again.signal);
+    await until(() => thirdOut.some((l) => l.startsWith('Status:')));
+    again.abort();
+    expect(await third).toBe(0);
+  });
+});
+
 function statusOf(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     http

@@ -12,6 +12,8 @@ import { readReplayCards } from '../cards/replayCards';
 import { type PageFolders, PRINTED_PAGES, type PrintedPage } from '../platform/web/pageFiles';
 import { createWebPlatform } from '../platform/web/webPlatform';
 import { startWebServer, type WebServer } from '../platform/web/webServer';
+import { DATA_FOLDER_MODE } from '../util/dataFolder';
+import { lockDataFolder, lockHeldMessage } from '../util/folderLock';
 import { consoleLogger, type Logger } from '../util/log';
 import { prepareReplay, type Replay } from './replay';
 
@@ -56,7 +58,10 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
   const addresses = addressesFromEnv(env);
   const appFolder = options.appFolder ?? findAppFolder(path.dirname(fileURLToPath(import.meta.url)));
   const userDataDir = options.userDataDir ?? defaultUserDataDir(env);
-  mkdirSync(userDataDir, { recursive: true });
+  mkdirSync(userDataDir, { recursive: true, mode: DATA_FOLDER_MODE });
+  // Before anything reads or writes there: a second service on the folder would lose the first's games.
+  const lock = lockDataFolder(userDataDir);
+  if (!lock.held) throw new Error(lockHeldMessage(userDataDir, lock));
   const folders: PageFolders = {
     pagesDir: path.join(appFolder, 'dist', 'renderer'),
     statusDir: path.join(appFolder, 'dist', 'web', 'status'),
@@ -68,7 +73,7 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
   }
 
   // What has been set up so far, undone in reverse when a later step fails.
-  const undo: (() => Promise<void>)[] = [];
+  const undo: (() => Promise<void>)[] = [async () => lock.release()];
   try {
     // Read first: a card file that cannot be read ends the run before anything starts.
     const replayCards = options.replay?.cards ? readReplayCards(options.replay.cards) : undefined;

@@ -126,7 +126,7 @@ function runtime(onQuit: () => void, log: Logger): AppRuntime {
   const beforeQuit: (() => void)[] = [];
   let quitting = false;
   return {
-    // The port is the lock: a second run cannot listen on a port in use, and on another it is harmless.
+    // The entry holds the data folder's lock before the service is built; that keeps a second run away.
     requestSingleInstanceLock: () => true,
     onSecondInstance: () => {},
     whenReady: () => Promise.resolve(),
