@@ -16,6 +16,9 @@ export interface CardStatusInfo {
   lookupsPausedUntil?: number;
 }
 
+/** The pack service's answer when no backend address is configured. */
+export const NO_BACKEND = 'no backend address';
+
 export interface CardStatusTexts {
   database: string;
   pack: string;
@@ -28,7 +31,7 @@ export function cardStatusTexts(info: CardStatusInfo, oneFolderALine = false): C
   const list = oneFolderALine ? `\n${folders.join('\n')}` : ` ${folders.join(', ')}`;
   return {
     database: info.database ? `found: ${info.database}` : `not found; looked in:${list}`,
-    pack: `${info.pack ? `version ${info.pack}` : 'none loaded'}; backend ${serviceWord(info.packService)}`,
+    pack: `${info.pack ? `version ${info.pack}` : 'none loaded'}; ${packService(info.packService)}`,
     lookups:
       info.lookupsPausedUntil !== undefined
         ? `paused until ${new Date(info.lookupsPausedUntil).toLocaleTimeString()} (the service asked to wait)`
@@ -40,6 +43,10 @@ export function cardStatusTexts(info: CardStatusInfo, oneFolderALine = false): C
 export function cardStatusLine(info: CardStatusInfo): string {
   const t = cardStatusTexts(info);
   return `[cardDb] card database ${t.database}; card pack ${t.pack}; card lookups ${t.lookups}`;
+}
+
+function packService(answer: string): string {
+  return answer === NO_BACKEND ? NO_BACKEND : `backend ${serviceWord(answer)}`;
 }
 
 function serviceWord(answer: string): string {

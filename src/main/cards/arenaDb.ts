@@ -35,6 +35,7 @@ export class ArenaCardDb {
   private openFile: string | undefined;
   private openFileTime = 0;
   private lastNewerCheck: number | undefined;
+  private looked: { at: number; folders: string[]; file: string | undefined } | undefined;
 
   constructor(private readonly config: ArenaDbConfig) {}
 
@@ -106,14 +107,17 @@ export class ArenaCardDb {
     return findArenaDbFile(this.config);
   }
 
-  /** The database file in use, or else the newest one found now (a search), or nothing. */
-  currentFile(): string | undefined {
-    return this.isOpen() ? this.openFile : this.findArenaDbFile();
-  }
-
-  /** The folders searched for the database, in order. */
-  searchedFolders(): string[] {
-    return candidateFolders(this.config);
+  /**
+   * For the status: the folders searched, in order, and the file in use or else the newest found.
+   * The search is repeated at most once a minute, like every other search for the database.
+   */
+  whereLooked(): { folders: string[]; file: string | undefined } {
+    const now = this.config.clock.now();
+    if (!this.looked || now - this.looked.at >= ARENA_DB_RETRY_MS) {
+      const folders = candidateFolders(this.config);
+      this.looked = { at: now, folders, file: newestCardDb(folders)?.path };
+    }
+    return { folders: this.looked.folders, file: this.isOpen() ? this.openFile : this.looked.file };
   }
 
   /** True while a database is open and its card statement usable. */

@@ -3,7 +3,7 @@
 import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { CardStatusInfo } from '../../shared/cardStatus';
+import { type CardStatusInfo, NO_BACKEND } from '../../shared/cardStatus';
 import type { CardInfo } from '../../shared/cards';
 import type { GrpId } from '../../shared/events';
 import { type Clock, systemClock } from '../util/clock';
@@ -129,11 +129,12 @@ export function createCardData(config: CardDataConfig): CardData {
     lookupState: (grpId) => cardResolver.lookupState(grpId),
     status() {
       cardResolver.load();
+      const looked = arenaDb.whereLooked();
       const info: CardStatusInfo = {
-        database: arenaDb.currentFile() ?? null,
-        lookedIn: arenaDb.searchedFolders(),
+        database: looked.file ?? null,
+        lookedIn: looked.folders,
         pack: packs.pack ? String(packs.pack.version) : null,
-        packService: config.packUrl ? packs.answer : 'no backend address',
+        packService: config.packUrl ? packs.answer : NO_BACKEND,
         lookups: scryfall.answer,
       };
       if (scryfall.lockedOut()) info.lookupsPausedUntil = scryfall.scryLockedUntil;

@@ -28,7 +28,9 @@ export function readReplayCards(file: string): Map<GrpId, CardInfo> {
   doc.forEach((entry, i) => {
     const card = isRecord(entry) ? replayCard(entry) : undefined;
     if (!card) throw new Error(`the card data ${file}: entry ${i + 1} needs a grpId, a name and types`);
-    cards.set(card.grpId, card.info);
+    // Shared with every snapshot that shows the card, as the cache's own records are: never changed.
+    Object.freeze(card.info.mana);
+    cards.set(card.grpId, Object.freeze(card.info));
   });
   return cards;
 }
