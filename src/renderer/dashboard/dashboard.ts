@@ -54,6 +54,7 @@ export function startDashboard(bridge: PageBridge, root: HTMLElement, options: D
   const config = readConfig(bridge);
   let lastConnection: unknown;
   let setupHideTimer: ReturnType<typeof setTimeout> | undefined;
+  let setupGone = false;
   let matches = () => 0;
   let sendPreview: (delta: Record<string, unknown>) => void = () => {};
 
@@ -67,6 +68,11 @@ export function startDashboard(bridge: PageBridge, root: HTMLElement, options: D
   };
 
   const updateSetup = (): void => {
+    // Once complete, gone for good, whatever a settings broadcast still in flight says.
+    if (setupGone) {
+      ui.setup.card.hidden = true;
+      return;
+    }
     const view = setupView({
       setupDone: settings.setupDone,
       connection: lastConnection,
@@ -90,6 +96,7 @@ export function startDashboard(bridge: PageBridge, root: HTMLElement, options: D
       ctx.remember('setupDone', true);
       bridge.setSetting('setupDone', true);
       setupHideTimer = setTimeout(() => {
+        setupGone = true;
         ui.setup.card.hidden = true;
       }, SETUP_HIDE_MS);
     }

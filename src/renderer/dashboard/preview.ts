@@ -32,8 +32,8 @@ export function startPreview(
 }
 
 /**
- * The simulator page with the dashboard's own query (which carries browser mode's page token, so the
- * embedded page loads from the same server) and the configured image and website addresses.
+ * The simulator page, relative to the dashboard's address (so it loads from the same server, below the
+ * same token), with the dashboard's own query and the configured image and website addresses.
  */
 export function previewAddress(pageQuery: string, imageBase: string, siteBase: string): string {
   const query = new URLSearchParams(pageQuery);
