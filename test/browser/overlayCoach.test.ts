@@ -246,6 +246,18 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
       coachOn: true,
       coachMode: 'ondemand',
     });
+    // An empty chat's intro follows the mode at once; switched off, the section hides.
+    expect(await page.textContent('.chat-intro b')).toBe('On Demand.');
+    await emit('settings', { coachOn: true, coachMode: 'coach' });
+    expect(await page.textContent('.chat-intro b')).toBe('Coach mode is on.');
+    expect(await page.isHidden('.ask-now')).toBe(true);
+    await emit('settings', { coachOn: false, coachMode: 'nonsense' });
+    expect(await page.isHidden('section.coach')).toBe(true);
+    await emit('settings', { coachOn: true, coachMode: 'ondemand' });
+    expect([await page.textContent('.coach-status'), await page.isVisible('.ask-now')]).toEqual([
+      'On Demand',
+      true,
+    ]);
     await emit('state', live(2, [], []));
     await emit('state', live(2, ['Forest Bear'], ['Harbor Gull', 'Island']));
     await emit('state', live(3, ['Forest Bear'], ['Harbor Gull', 'Island'], 17));

@@ -192,6 +192,7 @@ describe.skipIf(!!skipReason)('coach in browser mode on a live game', () => {
     expect(question.messages.at(-1)).toMatchObject({ role: 'user', content: 'Is this lethal?' });
     expect(question.messages.at(-1)!.image).toMatch(/^data:image\/jpeg;base64,/);
     await page.locator('section.coach').screenshot({ path: path.join(ARTIFACTS, 'coach-live-game.png') });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'coach-live-overlay.png') });
 
     expect(asked()).toEqual([
       'opening 1',

@@ -10,4 +10,4 @@ import { startPanel } from './panel';
 
 installSimulator(window);
 const bridge = findBridge(window);
-if (bridge) startPanel(bridge, document.body, { ...coachFeatures() });
+if (bridge) startPanel(bridge, document.body, coachFeatures());
