@@ -305,6 +305,24 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
       'Turn 3: You took 3 damage (20 → 17)',
     ]);
 
+    // A long reply is shown from its top, 4 px below the list's edge; a new event line scrolls to the end.
+    await page.click('.ask-now');
+    await answer(1, {
+      reply: Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of a long plan.`).join('\n'),
+    });
+    await page.waitForSelector('.chat-text:not([disabled])');
+    const scroll = () =>
+      page.$eval('.chat-list', (list) => {
+        const newest = list.lastElementChild as HTMLElement;
+        return [list.scrollTop, newest.offsetTop - 4, list.scrollHeight - list.clientHeight];
+      });
+    const [top, newestTop, end] = await scroll();
+    expect(top).toBe(newestTop);
+    expect(top).toBeLessThan(end);
+    await emit('state', live(3, ['Forest Bear'], ['Harbor Gull', 'Island'], 15));
+    const [afterLine, , endNow] = await scroll();
+    expect(afterLine).toBe(endNow);
+
     await pasteImage(page, 4000, 2000);
     await page.waitForSelector('.shot-chip:not([hidden])');
     expect(await chipSize(page)).toEqual([1100, 550, 'data:image/jpeg;base64,']);
@@ -322,21 +340,24 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
     await box.fill('What does this do?');
     await page.click('button[title="Send"]');
     expect(await page.isHidden('.shot-chip')).toBe(true);
-    const sent = (await asks())[1]!.messages as { role: string; content: string; image?: string }[];
-    expect(sent.map((m) => [m.role, m.content, m.image?.slice(0, 23)])).toEqual([
-      ['assistant', 'Hold the Bear back and keep two mana up for a trick.\nAttack next turn.', undefined],
+    const sent = (await asks())[2]!.messages as { role: string; content: string; image?: string }[];
+    expect(sent.map((m) => [m.role, m.content.split('\n')[0], m.image?.slice(0, 23)])).toEqual([
+      ['assistant', 'Hold the Bear back and keep two mana up for a trick.', undefined],
+      ['assistant', 'Line 1 of a long plan.', undefined],
       ['user', 'What does this do?', 'data:image/jpeg;base64,'],
     ]);
     expect(await box.evaluate((b) => b.clientHeight)).toBeLessThan(grown[0] as number);
-    await answer(1, { reply: 'It is a 2/2 for two.' });
+    await answer(2, { reply: 'It is a 2/2 for two.' });
     await page.waitForSelector('.msg.user .bubble-shot');
     await coachShot(page, 'with-pasted-image');
-    expect((await timeline()).map((e) => `${e.role} ${e.turn} ${e.text}`)).toEqual([
+    expect((await timeline()).map((e) => `${e.role} ${e.turn} ${String(e.text).split('\n')[0]}`)).toEqual([
       'event 2 Opponent played Harbor Gull',
       'event 2 Opponent played Island',
       'event 2 You played Forest Bear',
       'event 3 You took 3 damage (20 → 17)',
-      'coach 3 Hold the Bear back and keep two mana up for a trick.\nAttack next turn.',
+      'coach 3 Hold the Bear back and keep two mana up for a trick.',
+      'coach 3 Line 1 of a long plan.',
+      'event 3 You took 2 damage (17 → 15)',
       'user 3 What does this do?',
       'coach 3 It is a 2/2 for two.',
     ]);

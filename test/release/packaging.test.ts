@@ -23,6 +23,8 @@ interface BuilderConfig {
   win: { icon: string; target: { target: string }[] };
   mac: { icon: string };
   publish: { provider: string; url: string }[];
+  asar?: boolean;
+  electronFuses?: Record<string, boolean>;
 }
 
 const config = load(text('electron-builder.yml')) as BuilderConfig;
@@ -67,6 +69,18 @@ describe('release configuration', () => {
     expect(text('electron-builder.env')).toMatch(/^QVN_WEBSITE_URL=https:\/\//m);
     expect(pkg.scripts.dist).toMatch(/build:desktop.*scripts\/dist\.ts/);
     expect(pkg.devDependencies['electron-builder']).toBeDefined();
+  });
+
+  it("sets the packaged binary's fuses: no node mode, no NODE_OPTIONS, no inspector, only its checked archive", () => {
+    expect(config.electronFuses).toMatchObject({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      onlyLoadAppFromAsar: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+    });
+    // Loading only from the archive needs there to be one.
+    expect(config.asar ?? true).toBe(true);
   });
 
   it('packs the desktop entry, its preload, every page and the native SQLite module', () => {

@@ -1,7 +1,7 @@
 // The platform port on the desktop toolkit. Thin by intent: each member hands over to the toolkit, and
 // the rules (geometry, start-up order, quit paths) live in the service where tests reach them.
 import path from 'node:path';
-import { app, type Display, desktopCapturer, safeStorage, screen, shell } from 'electron';
+import { app, type Display, desktopCapturer, safeStorage, screen, session, shell } from 'electron';
 import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import type {
@@ -16,6 +16,7 @@ import type {
   WindowRole,
 } from '../platform';
 import type { SecretStorage } from '../secretStorage';
+import { denyPermissions, lockEveryContents } from './contentsGuard';
 import { createElectronTray } from './electronTray';
 import { createElectronUpdates } from './electronUpdates';
 import { createElectronWindow } from './electronWindow';
@@ -44,10 +45,12 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     if (!/^https?:\/\//i.test(url)) return;
     shell.openExternal(url).catch((err: unknown) => log(`[shell] address not opened: ${describeError(err)}`));
   };
+  // The windows' contents and any other the toolkit creates: the app's pages only.
+  lockEveryContents(app, openExternal);
 
   return {
     app: appFacts(appRoot),
-    windows: windows(appRoot, openExternal, log),
+    windows: windows(appRoot, log),
     shell: { openExternal },
     displays: {
       primary: () => displayInfo(screen.getPrimaryDisplay()),
@@ -55,9 +58,10 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     tray: { create: createElectronTray },
     runtime: runtime(() => {
-      ready ??= app
-        .whenReady()
-        .then(() => servePages(path.join(appRoot, 'dist', 'renderer'), log, options.signInAddress));
+      ready ??= app.whenReady().then(() => {
+        denyPermissions(session.defaultSession);
+        servePages(path.join(appRoot, 'dist', 'renderer'), log, options.signInAddress);
+      });
       return ready;
     }),
     pages: {
@@ -87,7 +91,7 @@ function appFacts(appRoot: string): AppFacts {
   };
 }
 
-function windows(appRoot: string, openExternal: (url: string) => void, log: Logger): ManagedWindows {
+function windows(appRoot: string, log: Logger): ManagedWindows {
   const current = new Map<WindowRole, AppWindow>();
   const loadListeners: ((role: WindowRole) => void)[] = [];
   const preload = path.join(appRoot, 'dist', 'desktop', 'preload.cjs');
@@ -100,7 +104,6 @@ function windows(appRoot: string, openExternal: (url: string) => void, log: Logg
       const role = options.role;
       const win = createElectronWindow(options, {
         preload,
-        openExternal,
         log,
         onPageLoaded: () => {
           for (const listener of loadListeners) listener(role);

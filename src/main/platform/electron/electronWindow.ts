@@ -1,17 +1,15 @@
 // One service window on the toolkit's window: isolated page with only the bridge preload, the app's
-// pages only (navigation elsewhere is refused, new windows go to the default browser), and every
+// pages only (the platform locks every web contents to them, see contentsGuard.ts), and every
 // operation a no-op once the window is destroyed (the toolkit throws there).
 import { BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
 import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import type { Bounds, CloseRequest, ManagedWindow, TopLevel, WindowEvent, WindowOptions } from '../platform';
-import { isPageUrl, pageUrl } from './pagePaths';
+import { pageUrl } from './pagePaths';
 
 export interface WindowSetup {
   /** The bundled desktop bridge. */
   preload: string;
-  /** Opens an http(s) address in the default browser. */
-  openExternal(url: string): void;
   /** Told when the window's page has finished loading. */
   onPageLoaded(): void;
   log: Logger;
@@ -20,7 +18,6 @@ export interface WindowSetup {
 export function createElectronWindow(options: WindowOptions, setup: WindowSetup): ManagedWindow {
   const win = new BrowserWindow(toolkitOptions(options, setup.preload));
   if (options.hideMenuBar) win.setMenuBarVisibility(false);
-  lockToPages(win, setup);
   win.webContents.on('did-finish-load', () => setup.onPageLoaded());
   win.loadURL(pageUrl(options.role)).catch((err: unknown) => {
     setup.log(`[window] ${options.role} page not loaded: ${describeError(err)}`);
@@ -53,18 +50,6 @@ function toolkitOptions(options: WindowOptions, preload: string): BrowserWindowC
       spellcheck: false,
     },
   };
-}
-
-function lockToPages(win: BrowserWindow, setup: WindowSetup): void {
-  const contents = win.webContents;
-  contents.setWindowOpenHandler(({ url }) => {
-    if (/^https?:\/\//i.test(url)) setup.openExternal(url);
-    return { action: 'deny' };
-  });
-  contents.on('will-navigate', (event, url) => {
-    if (!isPageUrl(url)) event.preventDefault();
-  });
-  contents.on('will-attach-webview', (event) => event.preventDefault());
 }
 
 function wrap(win: BrowserWindow): ManagedWindow {
