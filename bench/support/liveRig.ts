@@ -25,6 +25,7 @@ export function linesUpTo(mark: string): string[] {
   return GAME_LINES.slice(0, at + 1);
 }
 
+/** Complete records (cost, rules text, rarity), as a player's card sources give them: none is asked again. */
 export function serveFixtureCards(server: FakeServer): void {
   const cards = JSON.parse(readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8')) as {
     grpId: number;
@@ -33,7 +34,14 @@ export function serveFixtureCards(server: FakeServer): void {
   }[];
   installScryfall(
     server,
-    cards.map((c) => ({ arena_id: c.grpId, name: c.name, type_line: c.types })),
+    cards.map((c) => ({
+      arena_id: c.grpId,
+      name: c.name,
+      type_line: c.types,
+      mana_cost: c.types.includes('Land') ? '' : '{1}{G}',
+      oracle_text: `${c.name} does what its card says.`,
+      rarity: 'common',
+    })),
   );
 }
 
@@ -77,7 +85,8 @@ export interface BridgePage {
 /** A page in browser mode as the service sees one: the real web transport and bridge over a `ws` client. */
 export function openBridgePage(pageUrl: string, window: WindowRole): BridgePage {
   const url = new URL(pageUrl);
-  const token = url.searchParams.get('t') ?? '';
+  // The token is the page address's first path segment (or its `t` query, in older addresses).
+  const token = url.searchParams.get('t') ?? url.pathname.split('/')[1] ?? '';
   let socket: WebSocket | undefined;
   let markOpen: () => void = () => {};
   const opened = new Promise<void>((resolve) => {

@@ -16,6 +16,7 @@ import type { PublicSettings } from '../../shared/settings';
 import type { LatchedUpdateStatus } from '../../shared/updates';
 import type { WindowRole, Windows } from '../platform/platform';
 import { describeError } from '../util/errors';
+import { jsonText } from '../util/jsonText';
 import { consoleLogger, type Logger } from '../util/log';
 
 export interface DeliveryDeps {
@@ -55,7 +56,7 @@ export function createDelivery(deps: DeliveryDeps): Delivery {
 
   const encode = (channel: BroadcastChannel, payload: unknown): string | undefined => {
     try {
-      return JSON.stringify(payload ?? null);
+      return jsonText(payload);
     } catch (err) {
       (deps.log ?? consoleLogger)(`[delivery] ${channel} not sent: ${describeError(err)}`);
       return undefined;

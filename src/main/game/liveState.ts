@@ -14,6 +14,7 @@ import type {
   StateSnapshot,
   YouSnapshot,
 } from '../../shared/snapshot';
+import { shareFrozen } from '../util/jsonText';
 import { type CardLookup, type CardSource, cardLookup, copyInto, UNRESOLVED_NAME } from './cardLookup';
 import { liveBoard } from './liveBoard';
 
@@ -143,12 +144,38 @@ function libraryEntries(snap: StateSnapshot, lookup: CardLookup): LibraryEntry[]
   if (!Array.isArray(snap._deckList)) return [];
   return snap._deckList.map((d) => {
     const card = lookup(d.grpId);
-    const placeholder: CardInfo = { name: UNRESOLVED_NAME, type: 'Spell', mana: [] };
-    const entry = (card ? copyInto(placeholder, card) : placeholder) as LibraryEntry;
-    entry.count = d.count;
-    entry.remaining = d.remaining;
-    return entry;
+    if (card && Object.isFrozen(card)) return sharedLibraryEntry(card, d.count, d.remaining);
+    return libraryEntry(card, d.count, d.remaining);
   });
+}
+
+function libraryEntry(card: CardInfo | undefined, count: number, remaining: number): LibraryEntry {
+  const placeholder: CardInfo = { name: UNRESOLVED_NAME, type: 'Spell', mana: [] };
+  const entry = (card ? copyInto(placeholder, card) : placeholder) as LibraryEntry;
+  entry.count = count;
+  entry.remaining = remaining;
+  return entry;
+}
+
+/**
+ * A deck's entries change only when a copy is drawn, and every publication lists them all: a frozen
+ * card's entry is built once per count and remaining, then shared, like the card record itself.
+ */
+const libraryMemo = new WeakMap<CardInfo, Map<string, LibraryEntry>>();
+
+function sharedLibraryEntry(card: CardInfo, count: number, remaining: number): LibraryEntry {
+  let byCounts = libraryMemo.get(card);
+  if (!byCounts) {
+    byCounts = new Map();
+    libraryMemo.set(card, byCounts);
+  }
+  const key = `${count}/${remaining}`;
+  let entry = byCounts.get(key);
+  if (!entry) {
+    entry = shareFrozen(Object.freeze(libraryEntry(card, count, remaining)));
+    byCounts.set(key, entry);
+  }
+  return entry;
 }
 
 function resolved(grpIds: readonly GrpId[], lookup: CardLookup): CardInfo[] {
