@@ -326,6 +326,8 @@ describe('matches that end without a result', () => {
       turns: 4,
       youLifeEnd: 19,
       oppLifeEnd: 6,
+      deckName: 'Golgari Grind',
+      format: 'Standard',
       timeline: [{ role: 'coach', text: 'Advice in the last match.', turn: 4 }],
     });
   });

@@ -183,7 +183,8 @@ describe('cli summaries', () => {
     expect(out).toEqual([
       'Left without a result · 2 turns · you 20, opponent 17 · unnamed deck · 0 mulligans · opponent showed 1 card: Swamp',
       'Left without a result · 3 turns · you 14, opponent 20 · unnamed deck · 0 mulligans · opponent showed 3 cards: Swamp; 1 unnamed',
-      'Won · 4 turns · you 19, opponent 6 · unnamed deck · 0 mulligans · opponent showed 1 card (no card data to name them)',
+      // The deck queued for the last match names it alone; the opponent's card there is not in the database.
+      'Won · 4 turns · you 19, opponent 6 · Golgari Grind (Standard) · 1 mulligan · opponent showed 1 card (no card data to name them)',
     ]);
   });
 

@@ -2,8 +2,7 @@
 // mulligans, what the opponent showed) and, while following a log, one short line per turn. A player can
 // check what the tracker read from a log without knowing the snapshot's fields.
 import type { MatchResult, ParserEvent } from '../../shared/events';
-import type { DeckMeta } from '../game/deckTracker';
-import { DeckTracker } from '../game/deckTracker';
+import { type DeckMeta, DeckTracker } from '../game/deckTracker';
 import { GameState } from '../game/gameState';
 import { ModelFollower } from '../game/modelFollower';
 
@@ -36,20 +35,26 @@ export function summaryPrinter(out: (line: string) => void, names: CardNames, tu
   const game = new GameState();
   const decks = new DeckTracker();
   let lastTurn = 0;
-  const matchLine = (how: MatchEnd) => out(describeMatch(how, game, decks.meta(), names));
+  // The identity the game's own deck message gave: a deck queued after a match that ended without a
+  // result must not name that match.
+  let matchDeck: DeckMeta | undefined;
+  const matchLine = (how: MatchEnd) => {
+    out(describeMatch(how, game, matchDeck ?? decks.meta(), names));
+    matchDeck = undefined;
+    lastTurn = 0;
+  };
   const model = new ModelFollower(game, decks, {
+    deckList: (e) => {
+      if (e.source === 'gre') matchDeck = decks.meta();
+    },
     gameState: () => {
       if (!turns || game.turn === 0 || game.turn === lastTurn) return;
       lastTurn = game.turn;
       out(describeTurn(game));
     },
-    gameOver: (e) => {
-      matchLine(e.result);
-      lastTurn = 0;
-    },
+    gameOver: (e) => matchLine(e.result),
     newMatch: () => {
       if (model.gameActive) matchLine('no result');
-      lastTurn = 0;
     },
   });
   return {
