@@ -1,7 +1,7 @@
 // The overlay page in headless Chromium, on one snapshot of a busy board (60-card library, 40
 // permanents) with a chat of 100 entries, 10 of them open turn rows:
 // - overlay.redrawFrameShare: the whole redraw for one snapshot (panel, chat, style and layout) as a
-//   share of a 60 Hz frame, median;
+//   share of a 60 Hz frame, median; two snapshots a card draw apart are drawn in turn;
 // - narration.frameShare: narrating one snapshot against the one before (four sentences into the
 //   turn's row, the chat redrawn), median;
 // against replacing a list with as many plain text rows as the chat draws, in the same page. The
@@ -35,26 +35,18 @@ export async function run(report: Report): Promise<void> {
     await page.goto(`${server.url}/index.html`);
     await page.waitForFunction(() => '__overlayBench' in window);
     const figures = await page.evaluate(
-      ([snap, prev, next, rounds, bubbles, rows, lines]) => {
+      ([prev, next, rounds, bubbles, rows, lines]) => {
         const bench = (window as unknown as { __overlayBench: OverlayBench }).__overlayBench;
         const entries = bench.fillChat(bubbles, rows, lines);
-        bench.redraw(snap, 20);
-        const redrawMs = bench.redraw(snap, rounds);
-        const trackerMs = bench.redrawWithoutCoach(snap, rounds);
+        bench.redraw([prev, next], 20);
+        const redrawMs = bench.redraw([prev, next], rounds);
+        const trackerMs = bench.redrawWithoutCoach([prev, next], rounds);
         const narrateMs = bench.narrate(prev, next, rounds);
         // As many rows as the chat draws: bubbles, turn headings and their lines.
         const plainMs = bench.plainRows(bubbles + rows * (lines + 1), rounds);
         return { entries, redrawMs, trackerMs, narrateMs, plainMs, frameMs: bench.frameMs };
       },
-      [
-        busySnapshot(0),
-        busySnapshot(0),
-        busySnapshot(1),
-        ROUNDS,
-        CHAT_BUBBLES,
-        TURN_ROWS,
-        ROW_LINES,
-      ] as const,
+      [busySnapshot(0), busySnapshot(1), ROUNDS, CHAT_BUBBLES, TURN_ROWS, ROW_LINES] as const,
     );
     const share = (ms: number) => `${(ms / figures.frameMs).toPrecision(3)} (${ms.toPrecision(3)} ms)`;
     report('overlay.chatEntries', figures.entries);

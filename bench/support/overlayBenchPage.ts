@@ -12,10 +12,13 @@ const FRAME_MS = 1000 / 60;
 export interface OverlayBench {
   /** Fills the chat with `bubbles` questions and replies and `rows` open turn rows of `lines` each. */
   fillChat(bubbles: number, rows: number, lines: number): number;
-  /** Median milliseconds of the whole redraw for one snapshot: panel, chat, style and layout. */
-  redraw(s: PublishedSnapshot, rounds: number): number;
+  /**
+   * Median milliseconds of the whole redraw for one snapshot (panel, chat, style and layout), the
+   * snapshots taken in turn so that each redraw has something to change.
+   */
+  redraw(snaps: readonly PublishedSnapshot[], rounds: number): number;
   /** The same with the coach section hidden: what the tracker's own sections cost. */
-  redrawWithoutCoach(s: PublishedSnapshot, rounds: number): number;
+  redrawWithoutCoach(snaps: readonly PublishedSnapshot[], rounds: number): number;
   /** Median milliseconds of narrating `next` after `prev`, its chat redraw included. */
   narrate(prev: PublishedSnapshot, next: PublishedSnapshot, rounds: number): number;
   /** Median milliseconds of replacing a list with `count` plain text rows, with layout. */
@@ -41,6 +44,10 @@ const panel = startPanel(bridge, document.body, {
   autoAsk: () => ({ maybeAutoAsk: noop, maybeCombatAsk: noop }),
 });
 const coach = section as unknown as CoachSection;
+
+function pick(snaps: readonly PublishedSnapshot[], n: number): PublishedSnapshot {
+  return snaps[n % snaps.length] as PublishedSnapshot;
+}
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -93,17 +100,19 @@ const bench: OverlayBench = {
     coach.place.drawChat();
     return history.length;
   },
-  redraw(s, rounds) {
+  redraw(snaps, rounds) {
+    let n = 0;
     return timed(rounds, noop, () => {
-      panel.handler.onState(s);
+      panel.handler.onState(pick(snaps, n++));
       coach.place.drawChat();
     });
   },
-  redrawWithoutCoach(s, rounds) {
+  redrawWithoutCoach(snaps, rounds) {
     const section = document.querySelector<HTMLElement>('section.coach');
     if (section) section.hidden = true;
+    let n = 0;
     try {
-      return timed(rounds, noop, () => panel.handler.onState(s));
+      return timed(rounds, noop, () => panel.handler.onState(pick(snaps, n++)));
     } finally {
       if (section) section.hidden = false;
     }

@@ -101,6 +101,10 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
       await waitText(wide, '.status-title', 'MTG Arena not detected');
       await wide.waitForSelector('.update-banner:not([hidden])');
       await shot(wide, 'simulator-1920x1080');
+      // The desktop window's default size.
+      const desktop = await openOnSimulator({ width: 1104, height: 780 });
+      await waitText(desktop, '.status-title', 'MTG Arena not detected');
+      await shot(desktop, 'simulator-1104x780');
     });
 
     it('Cancel leaves the coach off with nothing sent, and the confirm button needs the tick', async () => {

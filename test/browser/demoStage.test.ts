@@ -55,9 +55,10 @@ describe.skipIf(!!skipReason)('demo stage in Chromium', () => {
       Object.assign(window, { seenMessages: seen });
       window.addEventListener('message', (event) => seen.push(event.data));
     });
-    // Time stands still unless the test moves it.
+    // Time stands still unless the test moves it. The clock runs from its install until the pause,
+    // so the pause lies well ahead; no page has a timer yet to fire on the way.
     await page.clock.install({ time: START });
-    await page.clock.pauseAt(START + 1);
+    await page.clock.pauseAt(START + 3_600_000);
     await page.goto(`${pages.url}/demo-stage/${query}`);
     await page.evaluate(() => document.fonts.ready);
     return page;

@@ -201,6 +201,41 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
     };
   }
 
+  it('redraws a list keeping the rows that stayed the same and replacing those that changed', async () => {
+    const { page, emit } = await openOnScriptedBridge({});
+    const deck = (bears: number) => ({
+      connection: 'arena',
+      turn: 2,
+      phase: 'Main 1',
+      you: {
+        librarySize: 9,
+        deck: [
+          { name: 'Forest', type: 'Land', mana: [], count: 5, remaining: 5 },
+          { name: 'Bear', type: 'Creature', mana: ['G'], count: 4, remaining: bears },
+        ],
+      },
+      opp: {},
+    });
+    await emit('state', deck(4));
+    await page.$$eval('.library-list .row', (rows) => {
+      rows.forEach((row, i) => {
+        (row as HTMLElement & { mark?: number }).mark = i;
+      });
+    });
+    await emit('state', deck(0));
+    const rows = await page.$$eval('.library-list .row', (els) =>
+      els.map((row) => [
+        (row as HTMLElement & { mark?: number }).mark ?? 'new',
+        row.textContent,
+        row.classList.contains('spent'),
+      ]),
+    );
+    expect(rows).toEqual([
+      [0, '5Forest', false],
+      ['new', '0Bear', true],
+    ]);
+  });
+
   /** A live frame with named cards on both sides. */
   const live = (turn: number, board: string[], revealed: string[], life = 20) => ({
     connection: 'arena',

@@ -136,6 +136,19 @@ describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
     expect(await rows(page, '.opp-list')).toEqual(['• Island', '• Plains', '• Harbor Gull']);
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-live-turn5.png') });
 
+    // The match ends: its result stays over the final frame, and over the next deck, until the next game.
+    feed(upTo('game1-over'));
+    await waitText(page, '.turn', 'Victory');
+    expect(await page.$$eval('.life-value, .phase', (els) => els.map((e) => e.textContent))).toEqual([
+      '18',
+      '9 turns',
+      '16',
+    ]);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-live-game-over.png') });
+    feed(upTo('game2-start'));
+    await waitText(page, '.turn', 'Turn 1');
+    expect(await page.innerText('.life-strip')).toContain('25');
+
     // The game restarts with detailed logs switched off.
     writeFileSync(gameLog, `${LINES[0]}\nDETAILED LOGS: DISABLED\n`);
     await waitText(page, '.badge-word', 'Logs off');

@@ -1,10 +1,15 @@
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type CliContext, main } from '../../src/main/entry/cli';
 import { ArenaParser } from '../../src/main/log/arenaParser';
+import { logPath } from '../../src/main/log/logPath';
 import { silentLogger } from '../../src/main/util/log';
+import { logFileText } from '../../src/shared/logFile';
+import { layoutArenaInstall, writeCardDb } from '../support/cardDbFixture';
 
 const dirs: string[] = [];
 
@@ -136,19 +141,116 @@ describe('cli tail', () => {
     const abort = new AbortController();
     const { out, ctx } = io({ signal: abort.signal, pollMs: 10 });
     const done = main(['tail', '--log', file], ctx);
-    await vi.waitFor(() => expect(out).toHaveLength(2));
+    await vi.waitFor(() => expect(out).toHaveLength(3));
     appendFileSync(
       file,
       '[UnityCrossThreadLogger]greToClientEvent {"authenticateResponse":{"screenName":"Live"}}\n',
     );
-    await vi.waitFor(() => expect(out).toHaveLength(4));
+    await vi.waitFor(() => expect(out).toHaveLength(5));
     abort.abort();
     expect(await done).toBe(0);
     expect(out.map((l) => JSON.parse(l))).toEqual([
+      { type: 'log', path: file, found: true },
       { type: 'account', screenName: 'Before' },
       { type: 'status', status: 'arena-nologs' },
       { type: 'status', status: 'arena' },
       { type: 'arenaAccount', screenName: 'Live' },
     ]);
   });
+});
+
+describe('cli summaries', () => {
+  const fixture = (name: string) => path.join(import.meta.dirname, '..', 'fixtures', name);
+
+  it('parse --summary prints one line per match: how it ended, turns, life, deck, mulligans, the cards shown', async () => {
+    const { out, ctx } = io({ home: tempDir() });
+    const cards = fixture('whole-game.cards.json');
+    expect(await main(['parse', fixture('whole-game.log'), '--summary', '--cards', cards], ctx)).toBe(0);
+    expect(out).toEqual([
+      'Won · 9 turns · you 18, opponent 16 · unnamed deck · 1 mulligan · opponent showed 8 cards: ' +
+        'Island ×2; Plains ×2; Sunlit Sentinel; Frozen Shackles; Harbor Gull; Seris, Tide Oracle',
+      'Under way · 2 turns · you 25, opponent 25 · unnamed deck · 0 mulligans · opponent showed 2 cards: ' +
+        'Island; Maelis, Storm Regent',
+    ]);
+  });
+
+  it("names the opponent's cards from the game's own card database, when it is installed", async () => {
+    const home = tempDir();
+    const layout = layoutArenaInstall(home, path.join(home, 'MTGA'));
+    writeCardDb(path.join(layout.rawFolder, 'Raw_CardDatabase_x.mtga'), [{ grpId: 81001, name: 'Swamp' }]);
+    const { out, ctx } = io({ home });
+    expect(await main(['parse', fixture('three-matches.log'), '--summary'], ctx)).toBe(0);
+    expect(out).toEqual([
+      'Left without a result · 2 turns · you 20, opponent 17 · unnamed deck · 0 mulligans · opponent showed 1 card: Swamp',
+      'Left without a result · 3 turns · you 14, opponent 20 · unnamed deck · 0 mulligans · opponent showed 3 cards: Swamp; 1 unnamed',
+      // The deck queued for the last match names it alone; the opponent's card there is not in the database.
+      'Won · 4 turns · you 19, opponent 6 · Golgari Grind (Standard) · 1 mulligan · opponent showed 1 card (no card data to name them)',
+    ]);
+  });
+
+  it('tail --summary says which log it follows, then prints a line per turn and one per match', async () => {
+    const home = tempDir();
+    const file = logPath({ home });
+    const abort = new AbortController();
+    const { out, ctx } = io({ home, signal: abort.signal, pollMs: 10 });
+    const done = main(['tail', '--summary', '--cards', fixture('whole-game.cards.json')], ctx);
+    await vi.waitFor(() => expect(out).toContain('Game log: not there (waiting for the game)'));
+    expect(out[0]).toBe(`Following ${logFileText({ path: file, found: false })}`);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, '');
+    await vi.waitFor(() => expect(out.at(-1)).toBe('Game log: found, detailed logs on'));
+    const log = readFileSync(fixture('whole-game.log'), 'utf8');
+    appendFileSync(file, log.slice(0, log.indexOf('[fixture] mark turn3-main')));
+    await vi.waitFor(() => expect(out.at(-1)).toMatch(/^Turn 3 /));
+    appendFileSync(
+      file,
+      log.slice(log.indexOf('[fixture] mark turn3-main'), log.indexOf('[fixture] mark game1-over')),
+    );
+    await vi.waitFor(() => expect(out.at(-1)).toMatch(/^Won /));
+    abort.abort();
+    expect(await done).toBe(0);
+    expect(out.filter((l) => l.startsWith('Turn ')).slice(0, 3)).toEqual([
+      'Turn 1 · your turn · you 20, opponent 20 · hand 5 · library 54',
+      "Turn 2 · opponent's turn · you 20, opponent 20 · hand 5 · library 54",
+      'Turn 3 · your turn · you 20, opponent 20 · hand 6 · library 53',
+    ]);
+    expect(out.filter((l) => l.startsWith('Turn ')).map((l) => l.split(' ')[1])).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
+  });
+
+  it.each([
+    [
+      ['parse', 'x.log', '--summary', '--snapshots'],
+      'parse: --summary and --snapshots cannot be used together',
+    ],
+    [['tail', '--cards', 'c.json'], 'tail: --cards goes with --summary'],
+  ])('refuses %j', async (args, problem) => {
+    const { err, ctx } = io();
+    expect(await main(args, ctx)).toBe(2);
+    expect(err).toEqual([problem]);
+  });
+});
+
+describe('the qvn command', () => {
+  it('prints nothing but the JSON lines, so the output pipes into jq', async () => {
+    const bin = path.join(import.meta.dirname, '..', '..', 'bin', 'qvn.mjs');
+    const log = path.join(import.meta.dirname, '..', 'fixtures', 'three-matches.log');
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [bin, 'parse', log]);
+    const events = stdout
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { type: string });
+    expect(events.filter((e) => e.type === 'newMatch')).toHaveLength(3);
+    expect(events.at(-1)).toEqual({ type: 'gameover', result: 'win' });
+    expect(stderr).toBe('');
+  }, 30_000);
 });

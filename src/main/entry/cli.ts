@@ -6,14 +6,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { ParserEvent, WatcherStatus } from '../../shared/events';
+import { logFileText } from '../../shared/logFile';
+import { ArenaCardDb } from '../cards/arenaDb';
+import { readReplayCards } from '../cards/replayCards';
 import { DeckTracker } from '../game/deckTracker';
 import { GameState } from '../game/gameState';
 import { ModelFollower } from '../game/modelFollower';
 import { ArenaParser } from '../log/arenaParser';
 import { LineSplitter } from '../log/lineSplitter';
+import { logFileInfo, logPath } from '../log/logPath';
 import { LogWatcher } from '../log/logWatcher';
+import { systemClock } from '../util/clock';
 import { describeError } from '../util/errors';
-import { consoleLogger, type Logger } from '../util/log';
+import { consoleLogger, type Logger, silentLogger } from '../util/log';
+import { type CardNames, summaryPrinter } from './cliSummary';
 
 export interface CliContext {
   /** One line of output (a JSON record or help text), without its line feed. */
@@ -27,6 +33,8 @@ export interface CliContext {
   pollMs?: number;
   /** Bytes per read; tests shrink it to cut lines and characters. */
   chunkSize?: number;
+  /** The home folder below which the game's log and card database are looked for; the user's by default. */
+  home?: string;
 }
 
 /** Runs one command line (without the program name) and resolves with the exit code. */
@@ -85,16 +93,13 @@ interface SubCommand {
 
 const commands: Record<string, SubCommand> = {
   tail: {
-    usage: 'tail [--log PATH] [--snapshots]',
-    summary: 'follow the game log (or PATH) and print each event, status and account as a JSON line',
-    options: { log: { type: 'string' }, snapshots: { type: 'boolean' } },
+    usage: 'tail [--log PATH] [--snapshots | --summary [--cards FILE]]',
+    summary:
+      'follow the game log (or PATH) and print each event, status and account as a JSON line; ' +
+      '--summary prints a line per turn and per match instead',
+    options: outputOptions({ log: { type: 'string' } }),
     positionals: [],
-    run: (args, ctx) =>
-      tail(
-        typeof args.values.log === 'string' ? args.values.log : undefined,
-        args.values.snapshots === true,
-        ctx,
-      ),
+    run: (args, ctx) => withOutput('tail', args, ctx, (out) => tail(text(args, 'log'), out, ctx)),
   },
   serve: {
     usage: 'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N] [--cards FILE]]',
@@ -114,11 +119,13 @@ const commands: Record<string, SubCommand> = {
     run: async (args, ctx) => (await import('./serve')).serve(args.values, ctx),
   },
   parse: {
-    usage: 'parse PATH [--snapshots]',
-    summary: 'read a recorded log from its first byte and print its events as JSON lines',
-    options: { snapshots: { type: 'boolean' } },
+    usage: 'parse PATH [--snapshots | --summary [--cards FILE]]',
+    summary:
+      'read a recorded log from its first byte and print its events as JSON lines; ' +
+      '--summary prints one line per match instead',
+    options: outputOptions({}),
     positionals: ['PATH'],
-    run: (args, ctx) => parse(args.positionals[0]!, args.values.snapshots === true, ctx),
+    run: (args, ctx) => withOutput('parse', args, ctx, (out) => parse(args.positionals[0]!, out, ctx)),
   },
 };
 
@@ -133,35 +140,105 @@ function printUsage(out: (line: string) => void): void {
   out(`  ${'-h, --help'.padEnd(width)}  show this help (also after a command)`);
 }
 
-async function tail(file: string | undefined, snapshots: boolean, ctx: CliContext): Promise<number> {
+type OptionTable = NonNullable<ParseArgsConfig['options']>;
+
+/** The output options `tail` and `parse` share, with a command's own. */
+function outputOptions(own: OptionTable): OptionTable {
+  return { ...own, snapshots: { type: 'boolean' }, summary: { type: 'boolean' }, cards: { type: 'string' } };
+}
+
+function text(args: Parsed, name: string): string | undefined {
+  const value = args.values[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** What `tail` and `parse` print: JSON lines (with snapshots, when asked) or the readable summary. */
+type Output = { kind: 'events'; snapshots: boolean } | { kind: 'summary'; names: CardNames };
+
+async function withOutput(
+  command: string,
+  args: Parsed,
+  ctx: CliContext,
+  run: (output: Output) => Promise<number>,
+): Promise<number> {
+  const summary = args.values.summary === true;
+  const cardsFile = text(args, 'cards');
+  if (summary && args.values.snapshots === true) {
+    ctx.err(`${command}: --summary and --snapshots cannot be used together`);
+    return 2;
+  }
+  if (cardsFile !== undefined && !summary) {
+    ctx.err(`${command}: --cards goes with --summary`);
+    return 2;
+  }
+  if (!summary) return run({ kind: 'events', snapshots: args.values.snapshots === true });
+  let names: { names: CardNames; close(): void };
+  try {
+    names = cardNames(cardsFile, ctx);
+  } catch (e) {
+    ctx.err(`${command}: ${describeError(e)}`);
+    return 1;
+  }
+  try {
+    return await run({ kind: 'summary', names: names.names });
+  } finally {
+    names.close();
+  }
+}
+
+/** Names from the given card file, or else from the game's own card database, when it is installed. */
+function cardNames(file: string | undefined, ctx: CliContext): { names: CardNames; close(): void } {
+  if (file !== undefined) {
+    const cards = readReplayCards(file);
+    return { names: (id) => cards.get(id)?.name, close: () => {} };
+  }
+  const db = new ArenaCardDb({ home: ctx.home, clock: systemClock, logger: silentLogger });
+  return { names: (id) => db.resolveFromArenaDb(id)?.name, close: () => db.close() };
+}
+
+async function tail(file: string | undefined, output: Output, ctx: CliContext): Promise<number> {
   const logger = ctx.logger ?? consoleLogger;
-  const parser = eventPrinter(ctx, logger, snapshots);
-  const watcher = new LogWatcher({ file, pollMs: ctx.pollMs, chunkSize: ctx.chunkSize, logger });
-  watcher.onAccount = (screenName) => ctx.out(JSON.stringify({ type: 'account', screenName }));
+  const summary = output.kind === 'summary';
+  // Which log is followed, and whether it is there, before anything else.
+  const log = await logFileInfo(file ?? logPath({ home: ctx.home }));
+  ctx.out(summary ? `Following ${logFileText(log)}` : JSON.stringify({ type: 'log', ...log }));
+  const reader = logReader(ctx, logger, output, true);
+  const watcher = new LogWatcher({ file: log.path, pollMs: ctx.pollMs, chunkSize: ctx.chunkSize, logger });
+  watcher.onAccount = (screenName) =>
+    ctx.out(summary ? `Account: ${screenName}` : JSON.stringify({ type: 'account', screenName }));
   const stopped = untilAborted(ctx.signal);
-  watcher.onRestart = () => parser.dropBlock();
+  watcher.onRestart = () => reader.parser.dropBlock();
   watcher.start(
-    (line, continued) => parser.feedLine(line, continued),
-    (status: WatcherStatus) => ctx.out(JSON.stringify({ type: 'status', status })),
+    (line, continued) => reader.parser.feedLine(line, continued),
+    (status: WatcherStatus) =>
+      ctx.out(summary ? `Game log: ${STATUS_WORDS[status]}` : JSON.stringify({ type: 'status', status })),
   );
   await stopped;
   watcher.stop();
   await watcher.settled();
+  reader.end();
   return 0;
 }
 
-async function parse(file: string, snapshots: boolean, ctx: CliContext): Promise<number> {
-  const parser = eventPrinter(ctx, ctx.logger ?? consoleLogger, snapshots);
+const STATUS_WORDS: Record<WatcherStatus, string> = {
+  idle: 'not there (waiting for the game)',
+  arena: 'found, detailed logs on',
+  'arena-nologs': 'found, but detailed logs are off in the game (Options → Account → Detailed Logs)',
+};
+
+async function parse(file: string, output: Output, ctx: CliContext): Promise<number> {
+  const reader = logReader(ctx, ctx.logger ?? consoleLogger, output, false);
   const splitter = new LineSplitter();
   try {
     for await (const chunk of createReadStream(file, { highWaterMark: ctx.chunkSize ?? 1 << 20 })) {
-      feedPieces(parser, splitter.push(chunk as Buffer), splitter.firstContinues);
+      feedPieces(reader.parser, splitter.push(chunk as Buffer), splitter.firstContinues);
     }
   } catch (e) {
     ctx.err(`parse: cannot read ${file}: ${describeError(e)}`);
     return 1;
   }
-  feedPieces(parser, splitter.end(), splitter.firstContinues);
+  feedPieces(reader.parser, splitter.end(), splitter.firstContinues);
+  reader.end();
   return 0;
 }
 
@@ -170,25 +247,43 @@ function feedPieces(parser: ArenaParser, pieces: string[], firstContinues: boole
 }
 
 /**
- * A parser that prints every event and, as the service does, starts a fresh game after each result.
- * With `snapshots`, the game model follows the events as the service's does (without card names) and
- * its snapshot is printed after each "gamestate" event, and with the result at each "gameover".
+ * A parser whose events are printed and, as in the service, starts a fresh game after each result. As
+ * JSON lines: every event and, with snapshots, the model's snapshot after each "gamestate" event and
+ * with the result at each "gameover" (the model follows the events as the service's does, without card
+ * names). As a summary: a line per match, and per turn for `tail`.
  */
-function eventPrinter(ctx: CliContext, logger: Logger, snapshots = false): ArenaParser {
-  const game = new GameState();
-  const model = new ModelFollower(game, new DeckTracker(), {
-    gameState: () => ctx.out(JSON.stringify({ type: 'snapshot', snapshot: game.snapshot() })),
-    gameOver: (e) => ctx.out(JSON.stringify({ type: 'result', result: e.result, snapshot: game.snapshot() })),
-  });
+function logReader(
+  ctx: CliContext,
+  logger: Logger,
+  output: Output,
+  turns: boolean,
+): { parser: ArenaParser; end(): void } {
+  let follow: (event: ParserEvent) => void;
+  let end = () => {};
+  if (output.kind === 'summary') {
+    const summary = summaryPrinter(ctx.out, output.names, turns);
+    follow = (event) => summary.follow(event);
+    end = () => summary.end();
+  } else {
+    const game = new GameState();
+    const model = new ModelFollower(game, new DeckTracker(), {
+      gameState: () => ctx.out(JSON.stringify({ type: 'snapshot', snapshot: game.snapshot() })),
+      gameOver: (e) =>
+        ctx.out(JSON.stringify({ type: 'result', result: e.result, snapshot: game.snapshot() })),
+    });
+    follow = (event) => {
+      ctx.out(JSON.stringify(event));
+      if (output.snapshots) model.follow(event);
+    };
+  }
   const parser: ArenaParser = new ArenaParser(
     (event: ParserEvent) => {
-      ctx.out(JSON.stringify(event));
-      if (snapshots) model.follow(event);
+      follow(event);
       if (event.type === 'gameover') parser.resetGame();
     },
     { logger },
   );
-  return parser;
+  return { parser, end };
 }
 
 function untilAborted(signal: AbortSignal | undefined): Promise<void> {
@@ -209,7 +304,8 @@ function isEntryPoint(): boolean {
   }
 }
 
-if (isEntryPoint()) {
+/** Runs the command line this process was started with, as the `qvn` command and `npm run cli` do. */
+export async function runFromProcess(): Promise<void> {
   const abort = new AbortController();
   // The first Ctrl-C stops the command cleanly; a second one does not wait for that.
   const onSignal = () => {
@@ -232,3 +328,5 @@ if (isEntryPoint()) {
   process.off('SIGTERM', onSignal);
   process.exitCode = code;
 }
+
+if (isEntryPoint()) await runFromProcess();

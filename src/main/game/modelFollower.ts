@@ -1,6 +1,7 @@
-// The game model following parser events: the one place that decides what a deck list, a game state and
-// a result do to the GameState and the DeckTracker. The tracking pipeline and the command-line tool both
-// drive it; what each does around it (publishing, printing) it hears through its listener.
+// The game model following parser events: the one place that decides what a deck list, a game state, a
+// result and a new match do to the GameState and the DeckTracker. The tracking pipeline and the
+// command-line tool both drive it; what each does around it (publishing, printing) it hears through its
+// listener.
 import type {
   DecklistEvent,
   GameOverEvent,
@@ -23,7 +24,7 @@ export interface ModelListener {
 }
 
 export class ModelFollower {
-  /** A game is running: set by every "gamestate" event, cleared at "gameover". */
+  /** A game is running: set by every "gamestate" event, cleared at "gameover" and at a new match. */
   gameActive = false;
 
   constructor(

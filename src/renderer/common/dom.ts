@@ -33,6 +33,24 @@ export function fill(parent: Element, ...children: Child[]): void {
   append(parent, children);
 }
 
+/**
+ * Like `fill`, but a child equal to the one already in its place is kept, so a list redrawn with
+ * mostly the same rows leaves those rows (and their layout) alone.
+ */
+export function refill(parent: Element, ...children: Child[]): void {
+  const wanted: Node[] = [];
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    wanted.push(typeof child === 'object' ? child : document.createTextNode(String(child)));
+  }
+  wanted.forEach((node, i) => {
+    const present = parent.childNodes[i];
+    if (!present) parent.append(node);
+    else if (!present.isEqualNode(node)) parent.replaceChild(node, present);
+  });
+  while (parent.childNodes.length > wanted.length) parent.lastChild?.remove();
+}
+
 function append(parent: Element, children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;

@@ -1,7 +1,7 @@
-// Drawing the panel from one snapshot. Every snapshot redraws every section from scratch: the lists
-// are a few dozen rows at most.
+// Drawing the panel from one snapshot. Every snapshot redraws every section from scratch; the card
+// lists keep the rows that came out the same, so the browser lays out only what changed.
 import type { PublishedSnapshot } from '../../shared/snapshot';
-import { el, fill } from '../common/dom';
+import { el, fill, refill } from '../common/dom';
 import { badgeFor } from './badge';
 import { cardRow, listLine } from './cardRow';
 import { type Frame, NO_LIBRARY_LINE, NO_REVEALED_LINE, setCount } from './frame';
@@ -74,7 +74,7 @@ function renderHandSection(frame: Frame, s: LooseSnapshot): void {
   if (!view.shown) return;
   setCount(frame.hand.count, view.count);
   if ('cards' in view)
-    fill(
+    refill(
       frame.hand.list,
       ...view.cards.map((card) => cardRow('•', card.name, card.mana)),
       ...view.unknown.map((id) => unknownRow('•', id)),
@@ -103,7 +103,7 @@ function renderOdds(frame: Frame, deck: PanelCard[], librarySize: number): void 
 }
 
 function renderDeck(frame: Frame, deck: PanelCard[]): void {
-  fill(
+  refill(
     frame.library.list,
     ...sortLibrary(deck).map((entry) =>
       entry.unknownId !== undefined
@@ -123,7 +123,7 @@ function renderOpp(frame: Frame, s: LooseSnapshot): void {
     fill(frame.opp.list, listLine(NO_REVEALED_LINE));
     return;
   }
-  fill(
+  refill(
     frame.opp.list,
     ...revealed.map((card) => cardRow(card.count ? String(card.count) : '•', card.name, card.mana)),
     ...(unnamed > 0 ? [listLine(namesUnavailableLine(unnamed))] : []),
