@@ -15,12 +15,25 @@ import {
   THREE_MATCHES_LOG,
   WHOLE_GAME_LOG,
 } from '../support/serviceHarness';
+import { WHOLE_GAME_CARDS as SCRYFALL_CARDS } from '../support/wholeGame';
 
 const PIECES = new Map(logPieces(WHOLE_GAME_LOG).map((p) => [p.mark, p.text]));
 const LOG = '[UnityCrossThreadLogger]';
 const GAME_ONE_END = '[fixture] mark game1-over\n';
 /** The fixture's first game, from the start of the log to its result. */
 const GAME_ONE = WHOLE_GAME_LOG.slice(0, WHOLE_GAME_LOG.indexOf(GAME_ONE_END) + GAME_ONE_END.length);
+
+/** The opponent's cards of the first game, in the order they were seen. */
+const GAME_ONE_REVEALED = [
+  'Island',
+  'Plains',
+  'Island',
+  'Plains',
+  'Sunlit Sentinel',
+  'Frozen Shackles',
+  'Harbor Gull',
+  'Seris, Tide Oracle',
+];
 
 /** The opponent's creature of turn 8: the game's database names it, the pack lacks it, Scryfall knows it. */
 const SENTINEL: FakeScryfallCard = {
@@ -208,16 +221,7 @@ describe('a live game from the log', () => {
       youLifeEnd: 18,
       oppLifeEnd: 16,
       oppCardsSeen: 8,
-      oppRevealed: [
-        'Island',
-        'Plains',
-        'Island',
-        'Plains',
-        'Sunlit Sentinel',
-        'Frozen Shackles',
-        'Harbor Gull',
-        'Seris, Tide Oracle',
-      ],
+      oppRevealed: GAME_ONE_REVEALED,
       timeline: [
         { role: 'coach', text: 'Play the Stalker next turn.', turn: 3, phase: 'Main 1' },
         { role: 'user', text: 'Should I attack?', turn: 3, phase: 'Main 1' },
@@ -245,6 +249,24 @@ describe('a live game from the log', () => {
     await harness.play(piece('game2-start'));
     expect(lastLive(harness)).toMatchObject({ turn: 1, you: { life: 25, handSize: 7 } });
     expect(harness.service.matches.timeline.entries()).toEqual([]);
+  });
+
+  it('names the cards of a game that ended before any of them was resolved', async () => {
+    // Every card resolves only through Scryfall, held until the game is over: the whole game came in one read.
+    const harness = await startHarness({ scryfallOnly: SCRYFALL_CARDS });
+    h = harness;
+    const release = harness.scryfall.hold();
+    await harness.feed(GAME_ONE);
+    expect(lastLive(harness).opp.revealed).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(harness.received('qvn:matchLogged')).toHaveLength(1), WAIT);
+    const [summary] = harness.received('qvn:matchLogged');
+    expect(summary).toMatchObject({
+      result: 'win',
+      oppCardsSeen: 8,
+      oppRevealed: GAME_ONE_REVEALED,
+    });
+    expect(summary.deck?.cards).toHaveLength(12);
   });
 });
 

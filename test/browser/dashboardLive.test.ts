@@ -119,7 +119,7 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
     await shot('setup-complete');
     expect(await rows()).toEqual([
       expect.stringMatching(
-        /^WIN\n\d+ turns · you \d+ – \d+ opp · Quorvane Tester#40123\nOpp: .+\njust now$/,
+        /^WIN\n\d+ turns · you \d+ – \d+ opp · Quorvane Tester#40123\nOpp: Island, Plains, Island\njust now$/,
       ),
     ]);
     expect(await page.$$eval('.stat-value', (els) => els.map((e) => e.textContent))).toEqual([

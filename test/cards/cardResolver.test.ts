@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARD_CACHE_FILE } from '../../src/main/cards/cardCache';
 import { type CardData, createCardData } from '../../src/main/cards/cardData';
 import { BACKOFF_FIRST_MS, ENRICH_RETRIES_PER_RUN, needsEnrich } from '../../src/main/cards/cardResolver';
@@ -21,6 +21,7 @@ import {
 } from '../support/fake/cardPack';
 import { type FakeScryfall, type FakeScryfallCard, installScryfall } from '../support/fake/scryfall';
 import { type FakeServer, startFakeServer } from '../support/fakeServer';
+import { pacedTime } from '../support/pacedTime';
 
 let server: FakeServer;
 let scry: FakeScryfall;
@@ -117,7 +118,9 @@ interface Setup {
   pack?: FakePackDoc;
   scryfall?: FakeScryfallCard[];
   clock?: ManualClock;
-  /** The real clock and real waits, for pacing and stopping. */
+  /** Waits on the test clock; without one, waits end at once. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The real clock and real waits, for stopping. */
   realTime?: boolean;
   /** Sees every request as it is sent. */
   onSend?: (url: string) => void;
@@ -137,6 +140,7 @@ function build(setup: Setup = {}) {
     home,
     root,
     setup.onSend,
+    setup.sleep,
   );
 }
 
@@ -146,6 +150,7 @@ function open(
   home = path.join(tmp, 'home'),
   root = path.join(tmp, 'MTGA'),
   onSend?: (url: string) => void,
+  sleep: (ms: number) => Promise<void> = async () => {},
 ) {
   const logger = collectingLogger();
   const cards = createCardData({
@@ -159,7 +164,7 @@ function open(
     imageHost: 'https://img.test/',
     clock,
     logger,
-    ...(clock ? { sleep: async () => {} } : {}),
+    ...(clock ? { sleep } : {}),
     fetch: (input, init) => {
       onSend?.(input);
       return fetch(input, init);
@@ -421,25 +426,26 @@ describe('the resolution queue', () => {
 
   it('spaces the requests of parallel lookups by the service-wide gap', async () => {
     const ids = [51, 52, 53, 54, 55, 56];
+    const { clock, sleep } = pacedTime();
     const sent: number[] = [];
     const { cards } = build({
-      realTime: true,
+      clock,
+      sleep,
       scryfall: ids.map((id) => ({ arena_id: id, name: `Card ${id}` })),
-      onSend: () => sent.push(Date.now()),
+      // Measured on the service's own clock as each request goes out.
+      onSend: () => sent.push(clock.now()),
     });
     expect(await Promise.all(ids.map((id) => cards.ensure([id])))).toEqual(ids.map(() => true));
     expect(sent).toHaveLength(ids.length);
-    // Measured on the service's own clock, which counts whole milliseconds.
     const gaps = sent.slice(1).map((t, i) => t - (sent[i] ?? 0));
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS - 1);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS);
   });
 
   it('ends lookups in flight at once on stop, and writes what they had settled', async () => {
     const { cards } = build({ db: DB_CARDS, realTime: true });
     server.fault('/cards/', { hang: true });
     const pending = cards.ensure([10, 41, 42]);
-    for (let i = 0; i < 100 && scryRequests().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(scryRequests().length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(scryRequests().length).toBeGreaterThan(0), { timeout: 10_000 });
     const t = Date.now();
     await cards.stop();
     expect(Date.now() - t).toBeLessThan(1000);

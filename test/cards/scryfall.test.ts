@@ -10,6 +10,7 @@ import { ManualClock } from '../../src/main/util/clock';
 import type { CardInfo } from '../../src/shared/cards';
 import { type FakeScryfall, installScryfall } from '../support/fake/scryfall';
 import { type FakeServer, sendJson, startFakeServer } from '../support/fakeServer';
+import { pacedTime } from '../support/pacedTime';
 
 let server: FakeServer;
 let scry: FakeScryfall;
@@ -44,20 +45,22 @@ beforeEach(() => {
   ];
 });
 
-function client(clock = new ManualClock(1_000_000)) {
-  const sleeps: number[] = [];
+function client() {
+  // Waiting moves the clock, as real time would.
+  const { clock, sleep, sleeps } = pacedTime();
+  /** The clock's time of each request as it is sent. */
+  const sent: number[] = [];
   const c = new ScryfallClient({
     apiUrl: server.url,
     clock,
-    fetch: (input, init) => fetch(input, init),
-    // Waiting moves the clock, as real time would.
-    sleep: async (ms) => {
-      sleeps.push(ms);
-      clock.advance(ms);
+    fetch: (input, init) => {
+      sent.push(clock.now());
+      return fetch(input, init);
     },
+    sleep,
     timeoutMs: 2000,
   });
-  return { c, clock, sleeps };
+  return { c, clock, sleeps, sent };
 }
 
 describe('scryfallToEntry', () => {
@@ -274,16 +277,13 @@ describe('resolveFromScryfall', () => {
     expect(server.requestsTo('/cards/')).toHaveLength(requests);
   });
 
-  it('spaces the requests of one chain by 90 ms', async () => {
-    const c = new ScryfallClient({
-      apiUrl: server.url,
-      clock: new ManualClock(0),
-      fetch: (input, init) => fetch(input, init),
-      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    });
+  it('spaces the requests of one chain by the request gap', async () => {
+    const { c, sent } = client();
     await c.resolveFromScryfall(80, 'Nowhere // Nothing');
-    const times = server.requestsTo('/cards/').map((r) => r.at);
-    expect(times).toHaveLength(4);
-    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(85);
+    expect(server.requestsTo('/cards/')).toHaveLength(4);
+    expect(sent).toHaveLength(4);
+    for (let i = 1; i < sent.length; i++) {
+      expect(sent[i] - sent[i - 1]).toBeGreaterThanOrEqual(SCRYFALL_REQUEST_GAP_MS);
+    }
   });
 });

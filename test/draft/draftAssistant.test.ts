@@ -39,7 +39,11 @@ const CARDS = new Map<number, CardInfo>([
   [103, { name: 'Plain Walker', type: 'Creature', mana: ['U'] }],
 ]);
 
-function harness() {
+/**
+ * By default a pack waits long for a loading table, so a loopback read slowed by a busy machine never
+ * passes for a table that did not come in time; cases that need the real wait pass `{}`.
+ */
+function harness(wait: { ratingsWaitMs?: number } = { ratingsWaitMs: 60_000 }) {
   const sent: DraftEvent[] = [];
   const log = collectingLogger();
   const ensure = vi.fn(async (_ids: readonly number[]) => false);
@@ -50,6 +54,7 @@ function harness() {
     log,
     send: (_channel, payload) => sent.push(payload as DraftEvent),
     cards: { ensure, mapCached: (ids) => ids.flatMap((id) => CARDS.get(id) ?? []) },
+    ...wait,
   });
   assistants.push(assistant);
   return { assistant, sent, log, ensure };
@@ -153,18 +158,21 @@ describe('handleDraftEvent', () => {
     let resolveCards: (settled: boolean) => void = () => {};
     ensure.mockReturnValueOnce(new Promise((resolve) => (resolveCards = resolve)));
     const pick = assistant.handleDraftEvent(humanPick);
+    // The end drops this table load; it still keeps the table in the folder, so wait for it.
+    const load = assistant.ratings.inFlight();
     const end = assistant.handleDraftEvent({ type: 'draftEnd' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent).toEqual([]);
     resolveCards(true);
     await Promise.all([pick, end]);
     expect(sent.map((e) => e.kind)).toEqual(['pick', 'end']);
+    await load;
   });
 
   it('holds a pack at most 1500 ms for a loading table; later packs carry it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const release = firestore.hold();
-    const { assistant, sent } = harness();
+    const { assistant, sent } = harness({});
     const first = assistant.handleDraftEvent(botPack(0));
     // Polled on real turns of the event loop, so no fake time passes while the request travels.
     await until(() => firestore.reads().length === 1);
@@ -182,12 +190,15 @@ describe('handleDraftEvent', () => {
 
   it('does not install a table that arrives after its draft ended', async () => {
     const release = firestore.hold();
-    const { assistant, sent } = harness();
+    // The pack gives up on the held table after the real wait, so the end can go out before it comes.
+    const { assistant, sent } = harness({});
     const first = assistant.handleDraftEvent(botPack(0));
-    await vi.waitFor(() => expect(firestore.reads()).toHaveLength(1));
+    const load = assistant.ratings.inFlight();
+    await until(() => firestore.reads().length === 1);
     await assistant.handleDraftEvent({ type: 'draftEnd' });
     release();
     await first;
+    await load;
     await assistant.handleDraftEvent(humanPack);
     expect(ratingsOf(sent.at(-1))).toEqual([undefined]);
   });
@@ -209,7 +220,10 @@ describe('handleDraftEvent', () => {
   });
 });
 
+/** Polls on real turns of the event loop (no fake timer runs meanwhile) until a request has travelled. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((r) => setImmediate(r));
+  // A time bound, not a number of turns: on a busy machine a loopback request takes many turns.
+  const end = Date.now() + 10_000;
+  while (!condition() && Date.now() < end) await new Promise((r) => setImmediate(r));
   expect(condition()).toBe(true);
 }

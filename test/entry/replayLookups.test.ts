@@ -1,10 +1,10 @@
 // A replay of the whole recorded game on a machine without the game, while the card service fails:
 // what the lookups cost the service, what a card file gives instead, and how fast Ctrl-C ends it all.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARD_CACHE_FILE } from '../../src/main/cards/cardCache';
 import { readReplayCards } from '../../src/main/cards/replayCards';
 import { SCRYFALL_REQUEST_GAP_MS } from '../../src/main/cards/scryfall';
@@ -29,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await run?.stop();
   run = undefined;
   await fake.close();
@@ -47,11 +48,25 @@ async function replay(cards?: string) {
     logger: log,
     pollMs: 50,
   });
+  const mode = run;
   await until(() => log.lines.some((l) => l.startsWith('[replay] played')), 10_000);
-  // The watcher's last polls, then every lookup they started.
-  await new Promise((r) => setTimeout(r, 300));
-  await run.service.cards.flushed();
-  return { mode: run, log };
+  // The watcher has read the whole recording, then every lookup its lines started has ended.
+  const size = statSync(mode.replayLog ?? '').size;
+  await until(() => mode.service.watcher.pos >= size, 10_000);
+  await mode.service.watcher.settled();
+  await mode.service.cards.flushed();
+  return { mode, log };
+}
+
+/** When the service sends each card lookup (not when the fake server gets it, which waits on this process's load). */
+function recordCardSends(): number[] {
+  const sent: number[] = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).includes('/cards/')) sent.push(Date.now());
+    return realFetch(input, init);
+  });
+  return sent;
 }
 
 describe('a replay while the card service fails', () => {
@@ -62,6 +77,7 @@ describe('a replay while the card service fails', () => {
     'asks each id at most once per rest when the service %s, paced',
     async (_label, status, most) => {
       fake.fault('/cards/', { status });
+      const sent = recordCardSends();
       const { log } = await replay();
       // The start says why no card will have a name: no database here, no pack from the backend.
       expect(log.lines.find((l) => l.startsWith('[cardDb] card database'))).toMatch(
@@ -72,11 +88,11 @@ describe('a replay while the card service fails', () => {
       for (const r of requests) perId.set(r.path, (perId.get(r.path) ?? 0) + 1);
       expect(Math.max(...perId.values())).toBeLessThanOrEqual(most);
       if (status === 503) expect(perId.size).toBe(19);
-      // Arrivals here wobble with this process's own load (the gap between sends is tested with the
-      // resolver), so the figure is the average rate over the whole run.
-      const times = requests.map((r) => r.at);
-      const span = (times[times.length - 1] ?? 0) - (times[0] ?? 0);
-      expect(span).toBeGreaterThanOrEqual((times.length - 1) * (SCRYFALL_REQUEST_GAP_MS - 5));
+      // Real timers here (the gap between each two sends is tested with the resolver on a test clock),
+      // so the figure is the average rate of the sends over the whole run.
+      expect(sent).toHaveLength(requests.length);
+      const span = (sent[sent.length - 1] ?? 0) - (sent[0] ?? 0);
+      expect(span).toBeGreaterThanOrEqual((sent.length - 1) * (SCRYFALL_REQUEST_GAP_MS - 5));
     },
     30_000,
   );
@@ -118,9 +134,13 @@ describe('Ctrl-C', () => {
   it('ends `serve --replay` within 2 s while lookups are in flight', async () => {
     // Lookups that never answer: only aborting them lets the process end.
     fake.fault('/cards/', { hang: true });
+    // One process that gets the signal itself: the tsx launcher relays it to a second process on a
+    // 30 ms deadline of its own, which a loaded machine misses; it then kills that process (exit 130).
     const child = spawn(
-      path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+      process.execPath,
       [
+        '--import',
+        'tsx',
         path.join(ROOT, 'src', 'main', 'entry', 'cli.ts'),
         'serve',
         '--user-data',
@@ -134,7 +154,8 @@ describe('Ctrl-C', () => {
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
-      await until(() => fake.requestsTo('/cards/').length >= 3, 20_000);
+      // Starting the process may take long on a busy machine; the bound is on the stop alone.
+      await until(() => fake.requestsTo('/cards/').length >= 3, 60_000);
       const t = Date.now();
       child.kill('SIGINT');
       expect(await exited).toBe(0);
@@ -142,7 +163,7 @@ describe('Ctrl-C', () => {
     } finally {
       child.kill('SIGKILL');
     }
-  }, 30_000);
+  }, 90_000);
 });
 
 async function until(cond: () => boolean, ms: number): Promise<void> {

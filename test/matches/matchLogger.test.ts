@@ -209,6 +209,26 @@ describe('logMatch', () => {
     expect(stored()[0].deck?.cards).toHaveLength(10);
   });
 
+  it('waits for a game still being named, with the facts read at once, and keeps the order games ended in', async () => {
+    const { logger, world } = harness();
+    let named: (game: FinishedGame) => void = () => {};
+    const first = logger.logMatch(new Promise<FinishedGame>((resolve) => (named = resolve)));
+    world.deck = { name: 'Next Deck', format: '', id: '' };
+    world.deckList = [];
+    const second = logger.logMatch(arenaGame({ turns: 2 }));
+    named(arenaGame({ turns: 1, oppRevealed: ['Opt', 'Shock'] }));
+    await logger.flushed();
+    expect(stored().map((m) => [m.turns, m.deckName, m.oppRevealed])).toEqual([
+      [2, 'Next Deck', ['Llanowar Elves', 'Overrun']],
+      [1, 'Azorius Fliers', ['Opt', 'Shock']],
+    ]);
+    expect(stored()[1].deck?.cards).toHaveLength(10);
+    await Promise.all([first, second]);
+    expect(
+      world.sent.filter(([c]) => c === 'qvn:matchLogged').map(([, m]) => (m as MatchSummary).turns),
+    ).toEqual([1, 2]);
+  });
+
   it('gives a demo game no account, deck or timeline, and empties the buffer it filled', async () => {
     const { logger } = harness({ gameActive: () => false, demoRunning: () => true });
     logger.timeline.push({ role: 'coach', text: 'demo advice' });

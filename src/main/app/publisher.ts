@@ -54,4 +54,21 @@ export class Publisher {
   enrich(snap: StateSnapshot): void {
     enrichNames(snap, this.deps.cards, this.deps.deckFormat());
   }
+
+  /**
+   * Fills in names once the resolver has tried every card id of the snapshot; a failed resolution
+   * leaves what the cache holds. The deck format is read now, before any wait.
+   */
+  async enrichResolved(snap: StateSnapshot): Promise<void> {
+    const format = this.deps.deckFormat();
+    const ids = allGrpIds(snap);
+    if (ids.length > 0) {
+      try {
+        await this.deps.cards.ensure(ids);
+      } catch (err) {
+        this.deps.log(`[tracking] card resolution failed: ${String(err)}`);
+      }
+    }
+    enrichNames(snap, this.deps.cards, format);
+  }
 }

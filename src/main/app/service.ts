@@ -337,7 +337,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
         publisher.debug.flush(),
         draft.debug.flushed(),
         updater?.flushLog(),
-        matches.history.flushed(),
+        matches.flushed(),
         cardsStopped,
       ]);
     },

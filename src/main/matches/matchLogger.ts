@@ -49,10 +49,14 @@ export interface MatchLoggerDeps {
 
 export interface MatchLogger {
   /**
-   * Completes, stores, announces and uploads one finished game. Everything the summary needs is read
-   * before the first wait, so the caller may reset the game at once; the promise never rejects.
+   * Completes, stores, announces and uploads one finished game. Everything the summary needs from the
+   * service is read before the first wait, so the caller may reset the game at once; a game whose card
+   * names are still being resolved comes as a promise. Games are stored in the order they were handed
+   * over. The promise never rejects.
    */
-  logMatch(game: GameToLog): Promise<void>;
+  logMatch(game: GameToLog | Promise<GameToLog>): Promise<void>;
+  /** Settles once every game handed over so far is stored (or failed to be). */
+  flushed(): Promise<void>;
   /** The play-by-play buffer: its `push` serves qvn:timelinePush, its `take` feeds the next summary. */
   readonly timeline: TimelineBuffer;
   /** Handler for qvn:getMatches. */
@@ -65,18 +69,36 @@ export function createMatchLogger(deps: MatchLoggerDeps): MatchLogger {
   const timeline = createTimeline({ gameActive: deps.gameActive, demoRunning: deps.demoRunning });
   const history = createMatchHistory({ dir: deps.dir, clock: deps.clock, log });
 
-  async function logMatch(game: GameToLog): Promise<void> {
-    let summary: MatchSummary;
+  // Completed and queued for saving one after another: a game still waiting for names holds back later ones.
+  let inOrder: Promise<unknown> = Promise.resolve();
+
+  async function logMatch(game: GameToLog | Promise<GameToLog>): Promise<void> {
+    let facts: SummaryFacts;
     try {
-      summary = completeSummary(game, gatherFacts(deps));
+      facts = gatherFacts(deps);
       // The demo's summary carries no timeline; lines pushed while it ran must not open the next recap.
-      if (game.source === 'demo') timeline.clear();
+      if (!(game instanceof Promise) && game.source === 'demo') timeline.clear();
     } catch (err) {
       log(`[matches] game not logged: ${describeError(err)}`);
       return;
     }
+    const turn = inOrder
+      .then(() => game)
+      .then((finished) => {
+        const summary = completeSummary(finished, facts);
+        return { summary, saved: history.saveLocalMatch(summary) };
+      });
+    inOrder = turn.catch(() => {});
+    let completed: { summary: MatchSummary; saved: Promise<boolean> };
     try {
-      await history.saveLocalMatch(summary);
+      completed = await turn;
+    } catch (err) {
+      log(`[matches] game not logged: ${describeError(err)}`);
+      return;
+    }
+    const { summary } = completed;
+    try {
+      await completed.saved;
       send('qvn:matchLogged', summary);
       const reply = await uploadMatch(summary, {
         matchUrl: deps.matchUrl,
@@ -97,6 +119,10 @@ export function createMatchLogger(deps: MatchLoggerDeps): MatchLogger {
 
   return {
     logMatch,
+    flushed: async () => {
+      await inOrder;
+      await history.flushed();
+    },
     timeline,
     history,
     getMatches: async () => matchesForAccount(await history.loadLocalMatches(), deps.account.info()),
