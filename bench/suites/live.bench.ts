@@ -1,8 +1,10 @@
 // The overlay in step with the game, in browser mode with pages connected over the real web bridge:
-// - live.latencyMs: from appending a game-state line to Player.log to the overlay page's onState, against
-//   the same road without the wait for the watcher (the lines handed to the parser directly);
+// - live.latencyMs: from appending a game-state line to Player.log to the overlay page's onState, while
+//   the game writes other lines at 200 a second, one at a time, against the same road without the wait
+//   for the watcher (the lines handed to the parser directly);
 // - live.cpuVsTail: the service's CPU while following the recorded game at 200 lines/s with two windows,
 //   against the command-line `tail` (watcher and parser alone) on the same lines, each in its own process;
+//   the lines are appended one at a time, as the game writes them;
 // - idle.cpuPercent: the service with a page open and a quiet log, over 60 s.
 // Everything runs on 127.0.0.1: card lookups go to the fake server.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -31,7 +33,9 @@ const PROBES = 60;
 /** Probes land anywhere in the watcher's second, never in step with its timer. */
 const PROBE_GAP_MS = 1000;
 const LINES_PER_SECOND = 200;
-const WRITE_TICK_MS = 50;
+const WRITE_TICK_MS = 5;
+/** A line of the kind the game writes between its messages. */
+const FILLER = '[UnityCrossThreadLogger]2/14/2025 8:30:00 PM: asset bundle loaded';
 const CPU_WARMUP_MS = 4000;
 const CPU_WINDOW_MS = 20_000;
 const IDLE_WINDOW_MS = 60_000;
@@ -79,8 +83,15 @@ async function latency(report: Report, dir: string, server: FakeServer): Promise
       if (waiting && snap.opp.life === waiting.life) waiting.done();
     });
     const until = (life: number) =>
-      new Promise<void>((resolve) => {
-        waiting = { life, done: resolve };
+      new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error(`no snapshot with life ${life}`)), 10_000);
+        waiting = {
+          life,
+          done: () => {
+            clearTimeout(late);
+            resolve();
+          },
+        };
       });
 
     // The game so far, then time for its cards to resolve.
@@ -92,6 +103,7 @@ async function latency(report: Report, dir: string, server: FakeServer): Promise
     let stateId = 10_000;
     const viaLog: number[] = [];
     const direct: number[] = [];
+    const filler = setInterval(() => appendFileSync(logFile, `${FILLER}\n`), WRITE_TICK_MS);
     for (let i = 0; i < PROBES; i++) {
       // Alternating, so a busy moment of the machine touches both sides alike.
       let life = 1000 + (stateId % 500);
@@ -111,6 +123,7 @@ async function latency(report: Report, dir: string, server: FakeServer): Promise
       direct.push(performance.now() - t0);
       await sleep(Math.random() * PROBE_GAP_MS);
     }
+    clearInterval(filler);
     viaLog.sort((a, b) => a - b);
     direct.sort((a, b) => a - b);
     report('live.latencyMs.median', percentile(viaLog, 50));

@@ -117,6 +117,19 @@ describe.skipIf(!!skipReason)('demo stage in Chromium', () => {
     await expect.poll(deltas).toEqual([delta, delta]);
     await expect.poll(() => frame.locator('section.coach').isVisible()).toBe(true);
 
+    // The stage shows the overlay card itself: its window follows the card as the coach fills it.
+    const misfit = async () => {
+      const [card, shown] = await Promise.all([
+        frame.locator('.card').boundingBox(),
+        page.locator('.frame-window').boundingBox(),
+      ]);
+      if (!card || !shown) return Number.POSITIVE_INFINITY;
+      const edges = (b: typeof card) => [b.x, b.y, b.x + b.width, b.y + b.height];
+      const [a, b] = [edges(card), edges(shown)];
+      return Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
+    };
+    await expect.poll(misfit).toBeLessThan(1);
+
     await page.clock.runFor(8000 - 1200 - 1);
     expect(await shownCaption(page)).toBe(0);
     await page.clock.runFor(1);
@@ -127,9 +140,19 @@ describe.skipIf(!!skipReason)('demo stage in Chromium', () => {
     expect([await shownCaption(page), await litDot(page)]).toEqual([0, 0]);
     expect(await page.textContent('.caption.shown .caption-title')).toBe('Live deck tracker');
     expect(await page.textContent('.caption.shown em')).toBe('live draw odds');
+    // Icons are drawn, not glyphs that hang on a font the recording machine may lack.
+    expect(
+      await page.$$eval('.caption-icon', (els) =>
+        els.map((e) => [e.textContent, !!e.querySelector('svg path')]),
+      ),
+    ).toEqual(Array(4).fill(['', true]));
 
     // Let the caption finish fading in and the coach answer before the picture is taken.
     await page.clock.runFor(2000);
+    await expect.poll(misfit).toBeLessThan(1);
+    const shown = await page.locator('.frame-window').boundingBox();
+    expect(shown?.width).toBe(460);
+    expect((shown?.y ?? -1) >= 0 && (shown?.y ?? 0) + (shown?.height ?? 0) <= 1080).toBe(true);
     // Transitions run on the real clock: the fade is finished for the picture.
     await page.screenshot({ path: path.join(ARTIFACTS, 'demo-stage-main.png'), animations: 'disabled' });
   });

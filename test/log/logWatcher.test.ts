@@ -1,4 +1,12 @@
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -23,7 +31,10 @@ function harness(options: LogWatcherOptions = {}) {
   const accounts: string[] = [];
   const logger = collectingLogger();
   // Change notices are sent by hand too, so by default they come only when a test says so.
-  const notices = { listener: undefined as ((name: string | null) => void) | undefined, closed: 0 };
+  const notices = {
+    listener: undefined as ((name: string | null, event: 'change' | 'rename') => void) | undefined,
+    closed: 0,
+  };
   const watchFolder: FolderWatch = (_folder, onChange) => {
     notices.listener = onChange;
     return {
@@ -34,7 +45,14 @@ function harness(options: LogWatcherOptions = {}) {
     };
   };
   // Polls are driven by hand; the repeating timer never fires within a test.
-  const watcher = new LogWatcher({ file, pollMs: 3_600_000, logger, watchFolder, ...options });
+  const watcher = new LogWatcher({
+    file,
+    pollMs: 3_600_000,
+    logger,
+    watchFolder,
+    noticeGapMs: 0,
+    ...options,
+  });
   watcher.onAccount = (name) => accounts.push(name);
   watcher.onRestart = () => restarts++;
   cleanups.push(() => {
@@ -52,7 +70,8 @@ function harness(options: LogWatcherOptions = {}) {
     accounts,
     logger,
     notices,
-    notify: (name: string | null = 'Player.log') => notices.listener?.(name),
+    notify: (name: string | null = 'Player.log', event: 'change' | 'rename' = 'change') =>
+      notices.listener?.(name, event),
     start: async () => {
       watcher.start(
         (line, cont) => {
@@ -341,6 +360,46 @@ describe('LogWatcher change notices', () => {
     h.watcher.stop();
     expect(h.notices.closed).toBe(1);
   });
+
+  it('keeps reads that notices ask for the notice gap apart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const h = harness({ noticeGapMs: 100 });
+    writeFileSync(h.file, 'DETAILED LOGS: ENABLED\n');
+    await h.start();
+    appendFileSync(h.file, 'a\n');
+    h.notify();
+    await turn();
+    await h.watcher.settled();
+    expect(h.lines).toEqual(['a']); // the first after a quiet spell at once
+    appendFileSync(h.file, 'b\n');
+    h.notify();
+    await turn();
+    await h.watcher.settled();
+    expect(h.lines).toEqual(['a']);
+    vi.advanceTimersByTime(100);
+    await h.watcher.settled();
+    expect(h.lines).toEqual(['a', 'b']);
+  });
+
+  it.each(['rename', 'change'] as const)(
+    'reads a log that replaced the one kept open from byte 0, told by a "%s" notice',
+    async (event) => {
+      const h = harness();
+      writeFileSync(h.file, `DETAILED LOGS: ENABLED\n${padding(20)}\n`);
+      await h.start();
+      appendFileSync(h.file, 'old\n');
+      h.notify();
+      await turn();
+      await h.watcher.settled(); // read through the log now kept open
+      const next = path.join(h.dir, 'next.log');
+      writeFileSync(next, 'DETAILED LOGS: ENABLED\nnew\n');
+      renameSync(next, h.file);
+      h.notify('Player.log', event);
+      await turn();
+      await h.watcher.settled();
+      expect(h.lines).toEqual(['old', 'DETAILED LOGS: ENABLED', 'new']);
+    },
+  );
 
   it('reads the new log of a relaunch from byte 0 when a notice comes while the old one is gone', async () => {
     const h = harness();

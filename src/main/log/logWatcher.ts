@@ -27,16 +27,25 @@ export interface LogWatcherOptions {
   logger?: Logger;
   /** How change notices for the log's folder are heard; the platform's by default. */
   watchFolder?: FolderWatch;
+  /**
+   * Least milliseconds between reads that notices ask for; 33 by default. The game can write a line at a
+   * time, hundreds a second: this bounds the reads to 30 a second, an unnoticeable delay.
+   */
+  noticeGapMs?: number;
 }
 
 /**
  * Starts listening for changes in a folder, calling back with the changed file's name when the platform
- * tells it; answers nothing when the folder cannot be watched (then the poll alone follows the log).
+ * tells it, and whether the file was written to ("change") or created, removed or renamed ("rename");
+ * answers nothing when the folder cannot be watched (then the poll alone follows the log).
  */
 export type FolderWatch = (
   folder: string,
-  onChange: (fileName: string | null) => void,
+  onChange: (fileName: string | null, event: 'change' | 'rename') => void,
 ) => { close(): void } | undefined;
+
+/** What a poll does: the timed one may find the log gone; a notice's read first tries the open log. */
+type PollKind = 'timed' | 'notice' | 'written';
 
 /** One piece of a line; `continued` when it carries on a line whose start came in an earlier piece. */
 export type LineHandler = (line: string, continued: boolean) => void;
@@ -83,16 +92,28 @@ export class LogWatcher {
   private readFailing = false;
   private readonly watchFolder: FolderWatch;
   private folderWatch: { close(): void } | undefined;
-  /** A read asked for by a change notice is due at the end of this event-loop turn. */
+  /** A read asked for by a change notice is due (at the end of this event-loop turn, or after the gap). */
   private wakeQueued = false;
+  private readonly noticeGapMs: number;
+  /** When the last read a notice asked for started (Date.now()). */
+  private lastNoticeRead = Number.NEGATIVE_INFINITY;
   /** A change notice came while a poll was under way: poll once more when it ends. */
   private wakeAfterPoll = false;
+  /** A notice since the last poll said the log was created, removed or renamed: look at it afresh. */
+  private wakeAfresh = false;
+  /**
+   * The log kept open between the reads that notices of writes ask for, so each costs one read rather
+   * than a look, an open and a close. Closed by every other poll: the file may have been replaced.
+   */
+  private held: FileHandle | undefined;
+  private heldBuf: Buffer | undefined;
 
   constructor(private readonly options: LogWatcherOptions = {}) {
     this.pollMs = options.pollMs ?? 1000;
     this.chunkSize = Math.max(1, options.chunkSize ?? 1 << 20);
     this.log = options.logger ?? consoleLogger;
     this.watchFolder = options.watchFolder ?? platformFolderWatch;
+    this.noticeGapMs = Math.max(0, options.noticeGapMs ?? 33);
   }
 
   start(onLine: LineHandler, onStatus: StatusHandler): void {
@@ -111,6 +132,8 @@ export class LogWatcher {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this.unwatch();
+    // A read under way keeps its file until it ends.
+    void (this.polling ?? Promise.resolve()).finally(() => this.release());
   }
 
   /**
@@ -118,12 +141,12 @@ export class LogWatcher {
    * promise: two reads of the same range would deliver its lines twice.
    */
   poll(): Promise<void> {
-    return this.pollWith(false);
+    return this.pollWith('timed');
   }
 
-  private pollWith(onNotice: boolean): Promise<void> {
+  private pollWith(kind: PollKind): Promise<void> {
     if (this.polling) return this.polling;
-    const run = this.pollOnce(onNotice)
+    const run = this.pollOnce(kind)
       .catch((e: unknown) => this.log(`[logWatcher] poll failed: ${describeError(e)}`))
       .finally(() => {
         this.polling = undefined;
@@ -143,12 +166,16 @@ export class LogWatcher {
     }
   }
 
-  private async pollOnce(onNotice: boolean): Promise<void> {
+  private async pollOnce(kind: PollKind): Promise<void> {
+    // Bytes after `pos` in the open log are new lines; nothing there may mean it was truncated or
+    // replaced, which the full look below sorts out.
+    if (kind === 'written' && this.present && (await this.readHeld())) return;
+    await this.release();
     const size = await this.examine();
     if (size === undefined) {
       // The game replaces its log at launch: a notice can come between the old file going and the new
       // one appearing. Only the timed poll declares the log gone; the new file then reads as a truncation.
-      if (!onNotice) this.detach();
+      if (kind === 'timed') this.detach();
       return;
     }
     if (!this.present) {
@@ -181,6 +208,7 @@ export class LogWatcher {
       this.scanGen++;
       // The folder may go with the file; a fresh watch is set up when the log is back.
       this.unwatch();
+      this.heldBuf = undefined;
     }
     this.report('idle');
   }
@@ -190,9 +218,15 @@ export class LogWatcher {
     if (this.folderWatch || this.timer === undefined) return;
     const name = path.basename(this.file);
     try {
-      this.folderWatch = this.watchFolder(path.dirname(this.file), (changed) => {
+      this.folderWatch = this.watchFolder(path.dirname(this.file), (changed, event) => {
         // Some systems name no file; then any change in the folder may be the log's.
-        if (changed === null || changed === name) this.wake();
+        if (changed !== null && changed !== name) return;
+        if (changed === null || event === 'rename') {
+          this.wakeAfresh = true;
+          // Let go of the file at once: on some systems a file still open cannot be replaced.
+          if (!this.polling) void this.release();
+        }
+        this.wake();
       });
     } catch (e) {
       this.log(`[logWatcher] change notices unavailable, polling only: ${describeError(e)}`);
@@ -206,7 +240,8 @@ export class LogWatcher {
 
   /**
    * Reads soon after a change notice. The game can write hundreds of times a second: all notices of one
-   * event-loop turn make one read, and notices during a read make one more read after it.
+   * event-loop turn make one read, notices during a read make one more read after it, and reads are
+   * at least the notice gap apart.
    */
   private wake(): void {
     if (this.timer === undefined || this.wakeQueued) return;
@@ -215,12 +250,49 @@ export class LogWatcher {
       return;
     }
     this.wakeQueued = true;
-    setImmediate(() => {
+    const wait = this.lastNoticeRead + this.noticeGapMs - Date.now();
+    const due = (): void => {
       this.wakeQueued = false;
       if (this.timer === undefined) return;
-      if (this.polling) this.wakeAfterPoll = true;
-      else void this.pollWith(true);
-    });
+      if (this.polling) {
+        this.wakeAfterPoll = true;
+        return;
+      }
+      const afresh = this.wakeAfresh;
+      this.wakeAfresh = false;
+      this.lastNoticeRead = Date.now();
+      void this.pollWith(afresh ? 'notice' : 'written');
+    };
+    if (wait > 0) setTimeout(due, wait).unref();
+    else setImmediate(due);
+  }
+
+  /** Reads what follows `pos` in the open log; true when there was something. A failure closes it. */
+  private async readHeld(): Promise<boolean> {
+    try {
+      this.held ??= await open(this.file, 'r');
+      this.heldBuf ??= Buffer.allocUnsafe(Math.min(this.chunkSize, HELD_READ_BYTES));
+      const buf = this.heldBuf;
+      let any = false;
+      for (;;) {
+        const { bytesRead } = await this.held.read(buf, 0, buf.length, this.pos);
+        if (bytesRead === 0) break;
+        any = true;
+        this.pos += bytesRead;
+        this.deliver(this.splitter.push(buf.subarray(0, bytesRead)), this.splitter.firstContinues);
+        if (bytesRead < buf.length) break;
+      }
+      return any;
+    } catch {
+      await this.release();
+      return false;
+    }
+  }
+
+  private async release(): Promise<void> {
+    const handle = this.held;
+    this.held = undefined;
+    await handle?.close().catch(() => undefined);
   }
 
   private restartAt(pos: number): void {
@@ -358,13 +430,15 @@ export class LogWatcher {
 
 /** The platform's change notices for a folder; a watch that fails later is closed and left to the poll. */
 const platformFolderWatch: FolderWatch = (folder, onChange) => {
-  const watcher = watch(folder, { persistent: false }, (_event, fileName) => {
-    onChange(fileName === null ? null : String(fileName));
+  const watcher = watch(folder, { persistent: false }, (event, fileName) => {
+    onChange(fileName === null ? null : String(fileName), event === 'rename' ? 'rename' : 'change');
   });
   watcher.on('error', () => watcher.close());
   return watcher;
 };
 
+/** Bytes per read of the open log; a notice's read rarely finds more than a few lines. */
+const HELD_READ_BYTES = 1 << 16;
 const TAIL_CHARS = 4096;
 const STAMP = /DETAILED LOGS:\s*(ENABLED|DISABLED)/i;
 const SCREEN_NAME_KEY = '"screenName"';

@@ -51,6 +51,25 @@ export function refill(parent: Element, ...children: Child[]): void {
   while (parent.childNodes.length > wanted.length) parent.lastChild?.remove();
 }
 
+/** One stroke of a line icon: its path, and a class when it is drawn in a colour of its own. */
+export type IconPath = string | { d: string; class: string };
+
+/** A 24 × 24 line icon built node by node (no markup parsing). */
+export function lineIcon(paths: readonly IconPath[], className = 'icon'): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', className);
+  for (const stroke of paths) {
+    const path = document.createElementNS(ns, 'path');
+    path.setAttribute('d', typeof stroke === 'string' ? stroke : stroke.d);
+    if (typeof stroke !== 'string') path.setAttribute('class', stroke.class);
+    svg.append(path);
+  }
+  return svg;
+}
+
 function append(parent: Element, children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;

@@ -1,6 +1,7 @@
 // The demo stage, a fixed 1920 × 1080 page the overview video is recorded from: the title card, the
 // outro card, or the main stage with a live overlay on the browser simulator beside the captions.
 import { el } from '../common/dom';
+import { captionIcon } from './icons';
 import {
   ASSISTANT_PAGE,
   CAPTIONS,
@@ -47,7 +48,7 @@ function mainStage(config: StageConfig): HTMLElement {
     return el(
       'article',
       { class: 'caption' },
-      el('div', { class: 'caption-icon' }, caption.icon),
+      el('div', { class: 'caption-icon' }, captionIcon(caption.icon)),
       el(
         'div',
         { class: 'caption-body' },
@@ -58,11 +59,10 @@ function mainStage(config: StageConfig): HTMLElement {
   });
   const dots = CAPTIONS.map(() => el('span', { class: 'dot' }));
 
-  const frame = el('iframe', {
-    class: 'overlay-frame',
-    attrs: { title: 'QVN Assistant overlay', width: '460', height: '900' },
-  });
+  const frame = el('iframe', { class: 'overlay-frame', attrs: { title: 'QVN Assistant overlay' } });
+  const frameWindow = el('div', { class: 'frame-window' }, frame);
   frame.addEventListener('load', () => {
+    fitToCard(frame, frameWindow);
     sendDelta(frame);
     setTimeout(() => sendDelta(frame), DELTA_AGAIN_MS);
   });
@@ -84,7 +84,7 @@ function mainStage(config: StageConfig): HTMLElement {
       el('div', { class: 'captions' }, ...captions),
       el('div', { class: 'dots' }, ...dots),
     ),
-    el('section', { class: 'stage-right' }, el('div', { class: 'frame-float' }, frame)),
+    el('section', { class: 'stage-right' }, el('div', { class: 'frame-float' }, frameWindow)),
   );
 
   startCaptionCycle(CAPTIONS.length, config.captionMs, (shown) => {
@@ -92,6 +92,32 @@ function mainStage(config: StageConfig): HTMLElement {
     for (const [i, dot] of dots.entries()) dot.classList.toggle('on', i === shown);
   });
   return stage;
+}
+
+/**
+ * Shapes the frame's window to the overlay card as it grows and shrinks, so the stage shows the card
+ * itself rather than the simulator's backdrop around it. A page the stage cannot look into (opened
+ * from disk) keeps the window's default shape, that of a card at its tallest.
+ */
+function fitToCard(frame: HTMLIFrameElement, frameWindow: HTMLElement): void {
+  let doc: Document | null = null;
+  try {
+    doc = frame.contentDocument;
+  } catch {
+    doc = null;
+  }
+  const card = doc?.querySelector('.card');
+  const view = doc?.defaultView;
+  if (!card || !view) return;
+  const place = () => {
+    const box = card.getBoundingClientRect();
+    frameWindow.style.setProperty('--card-x', String(box.left));
+    frameWindow.style.setProperty('--card-y', String(box.top));
+    frameWindow.style.setProperty('--card-w', String(box.width));
+    frameWindow.style.setProperty('--card-h', String(box.height));
+  };
+  new view.ResizeObserver(place).observe(card);
+  place();
 }
 
 function sendDelta(frame: HTMLIFrameElement): void {

@@ -2,6 +2,7 @@
 // narration of the overview video sets the pace), and the product website, which is configuration
 // (`?site=`, the same parameter the browser simulator reads).
 import { readSimConfig } from '../mock/simConfig';
+import type { CaptionIcon } from './icons';
 
 export type StageView = 'title' | 'outro' | 'stage';
 
@@ -43,7 +44,7 @@ export function readStageConfig(search: string): StageConfig {
 }
 
 export interface Caption {
-  icon: string;
+  icon: CaptionIcon;
   title: string;
   text: string;
   /** The phrase of `text` that stands out. */
@@ -52,25 +53,25 @@ export interface Caption {
 
 export const CAPTIONS: readonly Caption[] = [
   {
-    icon: '📚',
+    icon: 'library',
     title: 'Live deck tracker',
     text: 'Every card left in your library with live draw odds — and every card your opponent has revealed, tracked automatically.',
     emphasis: 'live draw odds',
   },
   {
-    icon: '💬',
+    icon: 'chat',
     title: '“What’s my play?”',
     text: 'Stuck mid-turn? One click and the coach reads your actual hand and board — then answers your follow-up questions like a chat.',
     emphasis: 'actual hand and board',
   },
   {
-    icon: '✦',
+    icon: 'auto',
     title: 'Auto mode',
     text: 'No clicking at all. The coach walks you through every turn of the whole match — best play, what to hold, when to attack.',
     emphasis: 'every turn of the whole match',
   },
   {
-    icon: '📷',
+    icon: 'camera',
     title: 'Show it your screen',
     text: 'Confused by anything? Snap a screenshot into the chat and the coach looks at your screen and explains exactly what to do.',
     emphasis: 'looks at your screen',

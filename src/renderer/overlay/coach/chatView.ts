@@ -1,7 +1,7 @@
 // The coach section's elements and drawing: header, chat list, thinking line, ask-now button,
 // screenshot chip and the input. Every text goes in as a text node.
 import type { CoachMode } from '../../../shared/coach';
-import { el, fill } from '../../common/dom';
+import { el, fill, lineIcon } from '../../common/dom';
 import type { ChatEntry, EventEntry } from './chat';
 import { pastedImageFile } from './pastedImage';
 
@@ -96,12 +96,12 @@ export function buildChatView(section: HTMLElement, actions: ChatViewActions): C
       title: 'Snap your screen so the coach can see it',
       attrs: { type: 'button' },
     },
-    icon(CAMERA_PATHS),
+    lineIcon(CAMERA_PATHS),
   );
   const sendButton = el(
     'button',
     { class: 'icon-button send', title: 'Send', attrs: { type: 'button' } },
-    icon(PLANE_PATHS),
+    lineIcon(PLANE_PATHS),
   );
   if (!actions.capture) captureButton.hidden = true;
   const inputBox = el(
@@ -278,18 +278,3 @@ const CAMERA_PATHS = [
   'M12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z',
 ];
 const PLANE_PATHS = ['M3 11.5 21 3l-8.5 18-2.2-7.3z', 'M10.3 13.7 21 3'];
-
-/** A line icon built node by node (no markup parsing). */
-function icon(paths: readonly string[]): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'icon');
-  for (const d of paths) {
-    const path = document.createElementNS(ns, 'path');
-    path.setAttribute('d', d);
-    svg.append(path);
-  }
-  return svg;
-}
