@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { browserSkipReason, launchBrowser, loopbackContext } from '../support/browser';
+import { STATUS_TEXT_MS } from '../../src/renderer/dashboard/updates';
+import { UPDATE_CHECK_MS, UPDATE_NOTICE_MS } from '../../src/renderer/mock/simulator';
+import { browserSkipReason, launchBrowser, loopbackContext, pauseClock, waitText } from '../support/browser';
 import { buildPages, type StaticServer, serveFolder } from '../support/pages';
 
 const skipReason = browserSkipReason();
@@ -56,8 +58,15 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
       animations: 'disabled',
     });
 
-  async function openOnSimulator(viewport?: { width: number; height: number }): Promise<Page> {
+  interface OpenOptions {
+    viewport?: { width: number; height: number };
+    /** The page's timers wait for the test to move its clock on. */
+    pausedClock?: boolean;
+  }
+
+  async function openOnSimulator({ viewport, pausedClock }: OpenOptions = {}): Promise<Page> {
     const page = await newPage(viewport);
+    if (pausedClock) await pauseClock(page);
     await page.goto(`${pages.url}/dashboard/?site=${encodeURIComponent(SITE)}`);
     return page;
   }
@@ -97,12 +106,12 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
       await shot(page, 'simulator-1280x800');
       await shot(page, 'simulator-full', true);
 
-      const wide = await openOnSimulator({ width: 1920, height: 1080 });
+      const wide = await openOnSimulator({ viewport: { width: 1920, height: 1080 } });
       await waitText(wide, '.status-title', 'MTG Arena not detected');
       await wide.waitForSelector('.update-banner:not([hidden])');
       await shot(wide, 'simulator-1920x1080');
       // The desktop window's default size.
-      const desktop = await openOnSimulator({ width: 1104, height: 780 });
+      const desktop = await openOnSimulator({ viewport: { width: 1104, height: 780 } });
       await waitText(desktop, '.status-title', 'MTG Arena not detected');
       await shot(desktop, 'simulator-1104x780');
     });
@@ -201,15 +210,18 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
     });
 
     it('checks for updates and dismisses what’s new for good', async () => {
-      const page = await openOnSimulator();
+      const page = await openOnSimulator({ pausedClock: true });
       // The simulator's own update notice clears the status text: let it pass first.
+      await page.clock.runFor(UPDATE_NOTICE_MS);
       await page.waitForSelector('.update-banner:not([hidden])');
       await page.click('.check-button');
       expect(await page.textContent('.update-text')).toBe('Checking…');
       expect(await page.getAttribute('.check-button', 'class')).toContain('spinning');
-      await waitText(page, '.update-text', 'Up to date ✓');
+      await page.clock.runFor(UPDATE_CHECK_MS);
+      expect(await page.textContent('.update-text')).toBe('Up to date ✓');
       expect(await page.getAttribute('.check-button', 'class')).not.toContain('spinning');
-      await page.waitForSelector('.update-text[hidden]', { state: 'attached', timeout: 6000 });
+      await page.clock.runFor(STATUS_TEXT_MS);
+      expect(await page.$eval('.update-text', (e) => (e as HTMLElement).hidden)).toBe(true);
 
       await page.click('.whats-new-card [title="Dismiss"]');
       expect(await page.isHidden('.whats-new-card')).toBe(true);
@@ -225,8 +237,13 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
    * command and request is recorded as [operation, argument], and a request answers `__replies[op]`
    * (a rejection for "reject"). Only the listed optional operations exist.
    */
-  async function openOnScriptedBridge(optional: string[], settings: object = {}): Promise<Page> {
+  async function openOnScriptedBridge(
+    optional: string[],
+    settings: object = {},
+    { pausedClock }: OpenOptions = {},
+  ): Promise<Page> {
     const page = await newPage();
+    if (pausedClock) await pauseClock(page);
     await page.addInitScript(
       ({ optional, settings, site }) => {
         // The embedded preview keeps its simulator.
@@ -409,7 +426,8 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
     });
 
     it('uses the fallbacks where the bridge lacks an operation', async () => {
-      const page = await openOnScriptedBridge([]);
+      // The answer's text stays until the test moves the clock.
+      const page = await openOnScriptedBridge([], {}, { pausedClock: true });
       await page.click('.check-button');
       expect(await page.textContent('.update-text')).toBe('Up to date ✓');
       expect(await page.getAttribute('.check-button', 'class')).not.toContain('spinning');
@@ -483,11 +501,3 @@ describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
     });
   });
 });
-
-async function waitText(page: Page, selector: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.textContent === want,
-    [selector, text] as const,
-    { timeout: 10_000 },
-  );
-}

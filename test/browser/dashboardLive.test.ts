@@ -10,7 +10,7 @@ import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browser
 import { logPath } from '../../src/main/log/logPath';
 import { silentLogger } from '../../src/main/util/log';
 import type { MatchSummary } from '../../src/shared/matches';
-import { browserSkipReason, launchBrowser, loopbackContext } from '../support/browser';
+import { browserSkipReason, launchBrowser, loopbackContext, waitText } from '../support/browser';
 import { type FakeFirebase, installFakeFirebase } from '../support/fake/firebase';
 import { installMatchLog } from '../support/fake/matchLog';
 import { installScryfall } from '../support/fake/scryfall';
@@ -128,7 +128,7 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
       '0',
       '100%',
     ]);
-    await page.waitForSelector('.setup-card', { state: 'hidden', timeout: 5000 });
+    await page.waitForSelector('.setup-card', { state: 'hidden' });
     expect(await settings(page)).toMatchObject({ setupDone: true });
     await shot('history');
     await page
@@ -212,11 +212,3 @@ const settings = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { qvn: { getSettings(): Record<string, unknown> } }).qvn.getSettings(),
   );
-
-async function waitText(page: Page, selector: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.textContent === want,
-    [selector, text] as const,
-    { timeout: 10_000 },
-  );
-}

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
 import { logPath } from '../../src/main/log/logPath';
 import { silentLogger } from '../../src/main/util/log';
-import { browserSkipReason, launchBrowser } from '../support/browser';
+import { browserSkipReason, launchBrowser, pauseClock, waitText } from '../support/browser';
 import { type FakeFirestore, installFirestore } from '../support/fake/firestore';
 import { installScryfall } from '../support/fake/scryfall';
 import { type FakeServer, fakeServiceEnv, startFakeServer } from '../support/fakeServer';
@@ -62,10 +62,7 @@ describe.skipIf(!!skipReason)('draft section in Chromium', () => {
       await context.route('**/*', (route) =>
         new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
       );
-      // Paused: only the test moves the page's time, so slow steps on a busy machine let no demo frame in.
-      const start = Date.now();
-      await page.clock.install({ time: start });
-      await page.clock.pauseAt(start + 60_000);
+      await pauseClock(page);
       await page.goto(`${pages.url}/overlay/?draft=1&img=${encodeURIComponent(pages.url)}`);
       await page.clock.runFor(800);
       expect(await page.innerText('section.draft .section-title')).toBe('Draft — Pack 1, Pick 5');
@@ -245,11 +242,3 @@ const draftRows = (page: Page) =>
       [...r.classList].filter((c) => c !== 'draft-row').join(' '),
     ]),
   );
-
-async function waitText(page: Page, selector: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.textContent === want,
-    [selector, text] as const,
-    { timeout: 10_000 },
-  );
-}

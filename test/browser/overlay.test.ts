@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../../src/shared/snapshot';
-import { browserSkipReason, launchBrowser } from '../support/browser';
+import { browserSkipReason, launchBrowser, pauseClock } from '../support/browser';
 import { type FakeCardImages, installCardImages } from '../support/fake/cardImages';
 import { type FakeServer, startFakeServer } from '../support/fakeServer';
 import { buildPages, type StaticServer, serveFolder } from '../support/pages';
@@ -66,10 +66,7 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
    */
   async function openOnSimulator(): Promise<Page> {
     const page = await newPage();
-    // Paused: only the test moves the page's time, so slow steps on a busy machine let no demo frame in.
-    const start = Date.now();
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 60_000);
+    await pauseClock(page);
     await page.addInitScript(() => {
       Math.random = () => 0.99;
     });
@@ -142,7 +139,7 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
     expect(await cardX()).toBe(10);
 
     await page.hover('.library-list .row[data-name="Island"]');
-    await until(() => page.isVisible('.preview-card-text'));
+    await expect.poll(() => page.isVisible('.preview-card-text')).toBe(true);
     expect(await page.innerText('.preview-card-text')).toBe('Island\nLand\nLoading card…');
     // The simulator opens the lane on the left: the card moves right by the lane to keep its place.
     expect(await cardX()).toBe(10 + 232);
@@ -151,11 +148,13 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-preview-text.png') });
 
     await page.hover('.library-list .row[data-name="Mountain"]');
-    await until(() =>
-      page
-        .$eval('.preview-image img', (img) => (img as HTMLImageElement).naturalWidth > 0)
-        .catch(() => false),
-    );
+    await expect
+      .poll(() =>
+        page
+          .$eval('.preview-image img', (img) => (img as HTMLImageElement).naturalWidth > 0)
+          .catch(() => false),
+      )
+      .toBe(true);
     expect(await page.isHidden('.preview-card-text')).toBe(true);
     expect((await page.locator('.preview-image img').boundingBox())!.width).toBe(216);
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-preview-image.png') });
@@ -166,7 +165,7 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
     expect(await cardX()).toBe(10);
 
     await page.hover('.library-list .row[data-name="Mountain"]');
-    await until(() => page.isVisible('.preview-image img'));
+    await expect.poll(() => page.isVisible('.preview-image img')).toBe(true);
     const hits = images.hits();
     const named = (name: string) =>
       hits.get(
@@ -257,7 +256,7 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
     expect(await page.$eval('.card', (c) => getComputedStyle(c).opacity)).toBe('0.4');
 
     await page.hover('.hand-list .row');
-    await until(() => page.isVisible('.preview-card-text'));
+    await expect.poll(() => page.isVisible('.preview-card-text')).toBe(true);
     expect(await page.innerText('.preview-details')).toBe('{R}   ·   Instant   ·   1/1');
     expect(await page.innerText('.preview-text')).toBe('<b>3</b> damage');
 
@@ -351,12 +350,3 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-between-games-no-result.png') });
   });
 });
-
-/** Polls a condition with real time on the test's side, so it works while the page's clock is stopped. */
-async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
 import type { PageFolders } from '../../src/main/platform/web/pageFiles';
 import { silentLogger } from '../../src/main/util/log';
-import { browserSkipReason, launchBrowser } from '../support/browser';
+import { browserSkipReason, launchBrowser, waitText } from '../support/browser';
 import { type FakeServer, fakeServiceEnv, startFakeServer } from '../support/fakeServer';
 import { buildPages } from '../support/pages';
 import { buildWebAssets } from '../support/webAssets';
@@ -54,21 +54,32 @@ describe.skipIf(!!skipReason)('overlay on a replay without card services', () =>
   });
 
   async function open(cards?: string): Promise<Page> {
-    mode = await startBrowserMode({
+    let pageOpen = () => {};
+    const opened = new Promise<void>((resolve) => {
+      pageOpen = resolve;
+    });
+    const run = await startBrowserMode({
       port: 0,
       home: path.join(dir, 'home'),
       userDataDir: path.join(dir, `data-${cards ? 'cards' : 'none'}`),
       folders,
       env: fakeServiceEnv(fake.url),
       // The page opens before the first line is played: a page that opens later gets no earlier snapshot.
-      replay: { file: recording, speed: 1000, cards, startDelayMs: 2500 },
+      replay: { file: recording, speed: 1000, cards, startDelayMs: 500, startAfter: opened },
       print: () => {},
       logger: silentLogger,
       pollMs: 50,
     });
-    const page = await browser.newPage({ viewport: { width: 640, height: 900 }, locale: 'en-US' });
-    await page.goto(mode.urls.overlay);
-    return page;
+    mode = run;
+    try {
+      const page = await browser.newPage({ viewport: { width: 640, height: 900 }, locale: 'en-US' });
+      await page.goto(run.urls.overlay);
+      // Open means connected: the page has said which window it is and hears every broadcast.
+      await expect.poll(() => run.server.hub.count('overlay')).toBe(1);
+      return page;
+    } finally {
+      pageOpen();
+    }
   }
 
   it("names the cards, tells the odds and previews a card from the recording's card file", async () => {
@@ -81,22 +92,21 @@ describe.skipIf(!!skipReason)('overlay on a replay without card services', () =>
     await page.waitForSelector('.preview-card-text', { state: 'visible' });
     expect(await page.innerText('.preview-details')).toContain('{3}{R}{R}');
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-replay-names.png') });
-  }, 30_000);
+  });
 
   it('shows the ids of cards it cannot name, no odds, and the opponent cards seen', async () => {
     const page = await open();
     await waitText(page, '.turn', 'Turn 5');
-    // Each lookup makes its three attempts before it gives up for now.
-    await page.waitForFunction(() => document.querySelector('.odds-note') !== null, undefined, {
-      timeout: 20_000,
-    });
+    // Each lookup makes its three attempts before it gives up for now, the cards' lookups taking turns:
+    // the note comes with the first card that gives up, each id as its own card does.
+    await page.waitForSelector('.odds-note', { state: 'attached' });
     expect(await page.innerText('.odds-note')).toBe('card data unavailable');
     expect(await odds(page)).toEqual(['–', '–', '–']);
-    const library = await rows(page, '.library-list');
-    expect(library).toContain('9 card #70001');
+    await expect.poll(() => rows(page, '.library-list')).toContain('9 card #70001');
     expect(await page.$$('.library-list .row[data-name]')).toHaveLength(0);
-    expect(await page.innerText('.opp-list')).toBe('3 seen, names unavailable');
-    expect((await rows(page, '.hand-list')).every((r) => /^• card #\d+$/.test(r))).toBe(true);
+    await expect.poll(() => page.innerText('.opp-list')).toBe('3 seen, names unavailable');
+    const handIds = async () => (await rows(page, '.hand-list')).every((r) => /^• card #\d+$/.test(r));
+    await expect.poll(handIds).toBe(true);
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-replay-unknown-cards.png') });
 
     // The status page says why.
@@ -106,7 +116,7 @@ describe.skipIf(!!skipReason)('overlay on a replay without card services', () =>
     expect(await page.innerText('#card-pack')).toBe('none loaded; backend not answering (HTTP 503)');
     expect(await page.innerText('#card-lookups')).toBe('not answering (HTTP 503)');
     await page.screenshot({ path: path.join(ARTIFACTS, 'status-card-data-unavailable.png'), fullPage: true });
-  }, 40_000);
+  });
 });
 
 const rows = (page: Page, list: string) =>
@@ -116,11 +126,3 @@ const rows = (page: Page, list: string) =>
 
 const odds = (page: Page) =>
   page.$$eval('.odds-tile .odds-pct', (els) => els.map((t) => t.textContent ?? ''));
-
-async function waitText(page: Page, selector: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.textContent === want,
-    [selector, text] as const,
-    { timeout: 15_000 },
-  );
-}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AUTO_TIPS, STANDARD_ANSWER } from '../../src/renderer/mock/simData';
-import { browserSkipReason, launchBrowser } from '../support/browser';
+import { browserSkipReason, launchBrowser, pauseClock } from '../support/browser';
 import { buildPages, type StaticServer, serveFolder } from '../support/pages';
 
 const skipReason = browserSkipReason();
@@ -53,10 +53,7 @@ describe.skipIf(!!skipReason)('coach section in Chromium', () => {
   /** The overlay on the simulator with stored settings and the page's clock under the test's control. */
   async function openOnSimulator(settings: object): Promise<Page> {
     const page = await newPage();
-    // Time stands still until the test moves it, however slow the machine.
-    const start = new Date('2026-01-01T12:00:00Z');
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
+    await pauseClock(page);
     await page.addInitScript((stored) => {
       localStorage.setItem('qvn.settings', JSON.stringify(stored));
     }, settings);

@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
 import { logPath } from '../../src/main/log/logPath';
 import { silentLogger } from '../../src/main/util/log';
+import { SETTLE_MS } from '../../src/renderer/overlay/snapshotHandler';
 import type { MatchSummary } from '../../src/shared/matches';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { type FakeCoach, installFakeCoach, sseEvent } from '../support/fake/coach';
@@ -72,8 +73,8 @@ describe.skipIf(!!skipReason)('coach in browser mode on a live game', () => {
   const coachBubbles = () =>
     page.$$eval('.chat-list .msg.coach .bubble', (els) => els.map((e) => e.textContent ?? ''));
   const settled = async (asks: number) => {
-    await expect.poll(() => streamed().length, { timeout: 10_000 }).toBe(asks);
-    await page.waitForSelector('.chat-text:not([disabled])', { timeout: 10_000 });
+    await expect.poll(() => streamed().length).toBe(asks);
+    await page.waitForSelector('.chat-text:not([disabled])');
   };
 
   beforeAll(async () => {
@@ -149,10 +150,12 @@ describe.skipIf(!!skipReason)('coach in browser mode on a live game', () => {
     });
     reply('Attack with everything.');
     feed('turn3-main');
-    await expect.poll(() => coachBubbles(), { timeout: 10_000 }).toContain('On turn 3, cast ');
+    await expect.poll(() => coachBubbles()).toContain('On turn 3, cast ');
     feed('turn5-attack');
     await page.waitForFunction(() => document.querySelector('.turn')?.textContent === 'Turn 5');
-    await page.waitForTimeout(500);
+    // The trigger comes a settle time after the newest state: a wait on the page's own timers lets it
+    // come first, however busy the machine.
+    await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS + 150);
     release();
     await settled(5);
     expect((await coachBubbles()).some((t) => t.startsWith('On turn 3'))).toBe(false);
@@ -219,7 +222,7 @@ describe.skipIf(!!skipReason)('coach in browser mode on a live game', () => {
 
     feed('game1-over');
     const matchesFile = path.join(userData, 'matches.json');
-    await expect.poll(() => existsSync(matchesFile), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => existsSync(matchesFile)).toBe(true);
     const [match] = JSON.parse(readFileSync(matchesFile, 'utf8')) as MatchSummary[];
     const recap = (match!.timeline ?? []).map((e) => `${e.role} ${e.turn} ${e.text}`);
     // The play-by-play as the fixture game went (card names arrive as they resolve, so only lines
@@ -256,5 +259,5 @@ describe.skipIf(!!skipReason)('coach in browser mode on a live game', () => {
     // The finished game empties the chat for the next one.
     await page.waitForSelector('.chat-intro');
     expect(errors).toEqual([]);
-  }, 90_000);
+  });
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
 import { logPath } from '../../src/main/log/logPath';
 import { silentLogger } from '../../src/main/util/log';
-import { browserSkipReason, launchBrowser } from '../support/browser';
+import { browserSkipReason, launchBrowser, waitText } from '../support/browser';
 import { type FakeServer, fakeServiceEnv, sendJson, startFakeServer } from '../support/fakeServer';
 import { buildPages } from '../support/pages';
 import { buildWebAssets } from '../support/webAssets';
@@ -124,7 +124,7 @@ describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
     ]);
     // Several states of turn 5 arrive in a row; the odds are checked once the last one is drawn.
     await expect
-      .poll(() => odds(page), { timeout: 10_000 })
+      .poll(() => odds(page))
       .toEqual([
         ['35%', '18 of 52 cards left'],
         ['38%', '20 of 52 cards left'],
@@ -171,11 +171,3 @@ const odds = (page: Page) =>
   page.$$eval('.odds-tile', (els) =>
     els.map((t) => [t.querySelector('.odds-pct')?.textContent, (t as HTMLElement).title]),
   );
-
-async function waitText(page: Page, selector: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.textContent === want,
-    [selector, text] as const,
-    { timeout: 10_000 },
-  );
-}

@@ -73,6 +73,24 @@ describe('replay', () => {
     expect(log.lines).toEqual(['[replay] stopped after 6 lines']);
   });
 
+  it('holds its first line until the promise it starts after settles, and a stop meanwhile ends it', async () => {
+    writeFileSync(source, 'one\ntwo\n');
+    const options = { source, target, speed: 1000, startDelayMs: 0, tickMs: 2, logger: () => {} };
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const held = (await prepareReplay({ ...options, startAfter: opened })).play();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readFileSync(target, 'utf8')).toBe('');
+    open();
+    expect(await held.done).toBe(2);
+
+    const never = (await prepareReplay({ ...options, startAfter: new Promise(() => {}) })).play();
+    never.stop();
+    expect(await never.done).toBe(0);
+  });
+
   it.each<[{ speed: number; missing?: boolean }, string]>([
     [{ speed: 0 }, 'speed must be above 0'],
     [{ speed: Number.NaN }, 'speed must be above 0'],

@@ -26,9 +26,18 @@ export interface BrowserModeOptions {
   logFile?: string;
   /** The per-user data folder; the one the desktop app uses when run from its sources by default. */
   userDataDir?: string;
-  /** Play this recorded log at `speed` lines per second into a temporary Player.log and follow that. */
-  /** `cards`: the recorded game's own card data (names, types), read before anything starts. */
-  replay?: { file: string; speed: number; cards?: string; startDelayMs?: number };
+  /**
+   * Play this recorded log at `speed` lines per second into a temporary Player.log and follow that.
+   * `cards`: the recorded game's own card data (names, types), read before anything starts.
+   * `startAfter`: the start delay begins once this settles (see prepareReplay).
+   */
+  replay?: {
+    file: string;
+    speed: number;
+    cards?: string;
+    startDelayMs?: number;
+    startAfter?: Promise<unknown>;
+  };
   /** Where dist/ and package.json are; found from this file by default. */
   appFolder?: string;
   folders?: Partial<PageFolders>;
@@ -90,6 +99,7 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
         target: logFile,
         speed: options.replay.speed,
         startDelayMs: options.replay.startDelayMs,
+        startAfter: options.replay.startAfter,
         logger: log,
       });
       startReplay = prepared.play;

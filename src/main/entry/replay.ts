@@ -21,6 +21,8 @@ export interface ReplayOptions {
    * must be seen by one of its polls (every 1000 ms) before lines arrive.
    */
   startDelayMs?: number;
+  /** The start delay begins once this settles: a page that must see the game from its start opens first. */
+  startAfter?: Promise<unknown>;
   /** How often a batch of due lines is written. */
   tickMs?: number;
 }
@@ -53,8 +55,19 @@ function play(options: ReplayOptions): Replay {
       timer = setTimeout(resolve, ms);
     });
 
+  /** Waits for `until` to settle, or for a stop. */
+  const hold = (until: Promise<unknown>) =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      until.then(
+        () => resolve(),
+        () => resolve(),
+      );
+    });
+
   const run = async (): Promise<number> => {
-    await sleep(options.startDelayMs ?? 1500);
+    if (options.startAfter) await hold(options.startAfter);
+    if (!stopped) await sleep(options.startDelayMs ?? 1500);
     const lines = linesOf(options.source)[Symbol.asyncIterator]();
     const started = clock.now();
     let written = 0;
