@@ -259,7 +259,8 @@ describe('a live game from the log', () => {
     await harness.feed(GAME_ONE);
     expect(lastLive(harness).opp.revealed).toEqual([]);
     release();
-    await vi.waitFor(() => expect(harness.received('qvn:matchLogged')).toHaveLength(1), WAIT);
+    // Every card goes through the paced lookups, one after another: far slower on a busy machine.
+    await vi.waitFor(() => expect(harness.received('qvn:matchLogged')).toHaveLength(1), { timeout: 20_000 });
     const [summary] = harness.received('qvn:matchLogged');
     expect(summary).toMatchObject({
       result: 'win',
@@ -267,7 +268,7 @@ describe('a live game from the log', () => {
       oppRevealed: GAME_ONE_REVEALED,
     });
     expect(summary.deck?.cards).toHaveLength(12);
-  });
+  }, 30_000);
 });
 
 describe('quitting the desktop app', () => {

@@ -62,7 +62,10 @@ describe.skipIf(!!skipReason)('draft section in Chromium', () => {
       await context.route('**/*', (route) =>
         new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
       );
-      await page.clock.install();
+      // Paused: only the test moves the page's time, so slow steps on a busy machine let no demo frame in.
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 60_000);
       await page.goto(`${pages.url}/overlay/?draft=1&img=${encodeURIComponent(pages.url)}`);
       await page.clock.runFor(800);
       expect(await page.innerText('section.draft .section-title')).toBe('Draft — Pack 1, Pick 5');

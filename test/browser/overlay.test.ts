@@ -66,7 +66,10 @@ describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
    */
   async function openOnSimulator(): Promise<Page> {
     const page = await newPage();
-    await page.clock.install();
+    // Paused: only the test moves the page's time, so slow steps on a busy machine let no demo frame in.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 60_000);
     await page.addInitScript(() => {
       Math.random = () => 0.99;
     });

@@ -58,7 +58,6 @@ function client() {
       return fetch(input, init);
     },
     sleep,
-    timeoutMs: 2000,
   });
   return { c, clock, sleeps, sent };
 }
