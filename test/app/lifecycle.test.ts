@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createLifecycle,
   holdsSingleInstance,
   type Lifecycle,
+  QUIT_WRITES_LIMIT_MS,
   type ShellUpdater,
 } from '../../src/main/app/lifecycle';
 import { openSettingsStore, type SettingsStore } from '../../src/main/store/settingsStore';
@@ -50,6 +51,8 @@ class FakeUpdater implements ShellUpdater {
 
 interface Harness {
   platform: FakePlatform;
+  /** How many times a quit stopped the service. */
+  stops: number;
   store: SettingsStore;
   app: Lifecycle;
   updater: FakeUpdater;
@@ -59,7 +62,11 @@ interface Harness {
   broadcasts: number;
 }
 
-function build(options: FakePlatformOptions = {}, tweak?: (u: FakeUpdater) => void): Harness {
+function build(
+  options: FakePlatformOptions = {},
+  tweak?: (u: FakeUpdater) => void,
+  stopService: () => Promise<void> = async () => {},
+): Harness {
   const platform = new FakePlatform(options);
   const store = openSettingsStore({ dir, clock: new ManualClock(0), log: () => {} });
   const handlers = new Map<string, (payload: unknown) => void>();
@@ -69,6 +76,7 @@ function build(options: FakePlatformOptions = {}, tweak?: (u: FakeUpdater) => vo
     store,
     log,
     broadcasts: 0,
+    stops: 0,
     command: (channel: CommandChannel, payload?: unknown) => handlers.get(channel)?.(payload),
     tray: () => {
       if (!platform.trayIcon) throw new Error('no tray');
@@ -95,6 +103,10 @@ function build(options: FakePlatformOptions = {}, tweak?: (u: FakeUpdater) => vo
     registerServiceHandlers: () => platform.journal.push('service handlers'),
     startTracking: () => platform.journal.push('tracking'),
     startCardPackSync: () => platform.journal.push('card pack'),
+    stopService: () => {
+      h.stops++;
+      return stopService();
+    },
   });
   return h;
 }
@@ -102,8 +114,9 @@ function build(options: FakePlatformOptions = {}, tweak?: (u: FakeUpdater) => vo
 async function launched(
   options: FakePlatformOptions = {},
   tweak?: (u: FakeUpdater) => void,
+  stopService?: () => Promise<void>,
 ): Promise<Harness> {
-  const h = build(options, tweak);
+  const h = build(options, tweak, stopService);
   expect(await h.app.launch()).toBe(true);
   return h;
 }
@@ -253,6 +266,44 @@ describe('one-time tray hint', () => {
   });
 });
 
+describe('quitting with writes pending', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('holds the quit until the service stopped, and a second quit meanwhile stops nothing more', async () => {
+    let stopped: () => void = () => {};
+    const h = await launched({}, undefined, () => new Promise<void>((resolve) => (stopped = resolve)));
+    h.tray().choose('Quit Quorvane Assistant');
+    await Promise.resolve();
+    h.command('qvn:quit');
+    expect(h.app.isQuitting()).toBe(true);
+    expect(h.platform.quitDone).toBe(false);
+    expect(h.platform.window('dashboard').isDestroyed()).toBe(false);
+    stopped();
+    await h.platform.quitHeld();
+    expect(h.platform.quitDone).toBe(true);
+    expect(h.stops).toBe(1);
+  });
+
+  it.each<[string, () => Promise<void>, boolean, string]>([
+    ['hangs', () => new Promise<void>(() => {}), false, '[app] quitting with writes still pending after 3 s'],
+    [
+      'fails',
+      () => Promise.reject(new Error('disk full')),
+      true,
+      '[app] pending writes failed on quit: disk full',
+    ],
+  ])('quits anyway when a write %s, by the time limit', async (_name, stopService, atOnce, line) => {
+    vi.useFakeTimers();
+    const h = await launched({}, undefined, stopService);
+    h.platform.systemQuit();
+    await vi.advanceTimersByTimeAsync(QUIT_WRITES_LIMIT_MS - 1);
+    expect(h.platform.quitDone).toBe(atOnce);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.platform.quitDone).toBe(true);
+    expect(h.log.lines).toEqual([line]);
+  });
+});
+
 describe('quit paths', () => {
   it.each<[string, (h: Harness) => void]>([
     ['the tray item', (h) => h.tray().choose('Quit Quorvane Assistant')],
@@ -264,8 +315,10 @@ describe('quit paths', () => {
     const dash = h.platform.window('dashboard');
     quit(h);
     expect(h.app.isQuitting()).toBe(true);
+    await h.platform.quitHeld();
     expect(dash.isDestroyed()).toBe(true);
     expect(h.platform.quitDone).toBe(true);
+    expect(h.stops).toBe(1);
     expect(h.tray().balloons).toEqual([]);
   });
 
@@ -287,6 +340,7 @@ describe('quit paths', () => {
     const h = await launched({ os });
     h.platform.window('overlay').closeNow();
     h.platform.window('dashboard').closeNow();
+    await h.platform.quitHeld();
     expect(h.platform.quitDone).toBe(quits);
     expect(h.app.isQuitting()).toBe(quits);
     if (quits) return;

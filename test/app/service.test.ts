@@ -271,6 +271,25 @@ describe('a live game from the log', () => {
   }, 30_000);
 });
 
+describe('quitting the desktop app', () => {
+  it('stores a game that just ended, still waiting for card names, before the process ends', async () => {
+    const harness = await startHarness({ scryfallOnly: SCRYFALL_CARDS });
+    h = harness;
+    expect(await harness.service.launch()).toBe(true);
+    harness.scryfall.hold();
+    await harness.feed(GAME_ONE);
+    let storedAtExit: unknown;
+    harness.platform.onQuitDone = () => {
+      storedAtExit = harness.readJson('matches.json');
+    };
+    harness.platform.trayIcon?.choose('Quit Quorvane Assistant');
+    expect(harness.platform.quitDone).toBe(false);
+    await harness.platform.quitHeld();
+    expect(harness.platform.quitDone).toBe(true);
+    expect(storedAtExit).toMatchObject([{ result: 'win' }]);
+  });
+});
+
 describe('the data folder', () => {
   it('is owner-only, loses what killed writes left, and keeps history entries this version cannot read', async () => {
     const foreign = [42, 'a later format', { source: 'arena', result: 'win', futureField: { x: 1 } }];

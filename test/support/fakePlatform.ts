@@ -312,6 +312,8 @@ export class FakePlatform implements Platform {
   served: PageRouter | undefined;
   /** True once a quit went through (no window refused to close). */
   quitDone = false;
+  /** Called once, at the moment a quit goes through: what the process had written by then survives. */
+  onQuitDone: (() => void) | undefined;
 
   private readonly current = new Map<WindowRole, FakeWindow>();
   private readonly loadListeners: ((role: WindowRole) => void)[] = [];
@@ -320,6 +322,9 @@ export class FakePlatform implements Platform {
   private markReady: () => void = () => {};
   private readonly readyPromise: Promise<void>;
   private quitting = false;
+  private quitTask: (() => Promise<void>) | undefined;
+  private held: Promise<void> | undefined;
+  private released = false;
 
   constructor(options: FakePlatformOptions = {}) {
     const { otherInstance, tray, balloons, ready, ...app } = options;
@@ -372,6 +377,9 @@ export class FakePlatform implements Platform {
       onSecondInstance: (l) => this.listen('second-instance', l),
       whenReady: () => this.readyPromise,
       onBeforeQuit: (l) => this.listen('before-quit', l),
+      holdQuit: (task) => {
+        this.quitTask = task;
+      },
       onAllWindowsClosed: (l) => this.listen('window-all-closed', l),
       onActivate: (l) => this.listen('activate', l),
       quit: () => this.quit(),
@@ -446,13 +454,32 @@ export class FakePlatform implements Platform {
     this.quit();
   }
 
+  /** Settles once a held quit was asked for again, after its task; at once when none is held. */
+  async quitHeld(): Promise<void> {
+    await this.held;
+  }
+
   private quit(): void {
     this.journal.push('quit');
-    this.quitting = true;
     this.emitRuntime('before-quit');
+    // As the desktop adapter does: the first quit is cancelled until the task settles, then asked again.
+    if (this.quitTask && !this.released) {
+      this.held ??= Promise.resolve()
+        .then(this.quitTask)
+        .catch(() => {})
+        .finally(() => {
+          this.released = true;
+          this.quit();
+        });
+      return;
+    }
+    this.quitting = true;
     const refused = [...this.current.values()].filter((win) => !win.requestClose());
     this.quitting = false;
-    if (refused.length === 0) this.quitDone = true;
+    if (refused.length === 0 && !this.quitDone) {
+      this.quitDone = true;
+      this.onQuitDone?.();
+    }
   }
 
   private register(win: FakeWindow): FakeWindow {

@@ -281,16 +281,38 @@ describe('updater', () => {
     h.updater.stop();
   });
 
-  it('qvn:updateInstall marks the process as quitting, and takes it back when the install fails at once', () => {
+  it('qvn:updateInstall marks the process as quitting, and takes it back when the install fails at once', async () => {
     const h = harness();
     h.updater.initUpdater();
     h.client.installThrows = true;
-    h.table.dispatchCommand('qvn:updateInstall', undefined);
+    await h.updater.updateInstall();
     expect(h.quitting).toEqual([true, false]);
     h.client.installThrows = false;
-    h.table.dispatchCommand('qvn:updateInstall', undefined);
+    await h.updater.updateInstall();
     expect(h.quitting).toEqual([true, false, true]);
     expect(h.client.installs).toBe(2);
+    h.updater.stop();
+  });
+
+  it('qvn:updateInstall lands pending writes before the installer starts, once for a double click', async () => {
+    let landed: () => void = () => {};
+    let landings = 0;
+    const h = harness({
+      beforeInstall: () => {
+        landings += 1;
+        return new Promise<void>((resolve) => {
+          landed = resolve;
+        });
+      },
+    });
+    h.updater.initUpdater();
+    h.table.dispatchCommand('qvn:updateInstall', undefined);
+    h.table.dispatchCommand('qvn:updateInstall', undefined);
+    await Promise.resolve();
+    expect([landings, h.client.installs, h.quitting]).toEqual([1, 0, []]);
+    landed();
+    await vi.waitFor(() => expect(h.client.installs).toBe(1));
+    expect(h.quitting).toEqual([true]);
     h.updater.stop();
   });
 });

@@ -1,6 +1,7 @@
 // How the application lives: one instance, started in a fixed order, kept in the tray while its
 // dashboard is closed, and ended only by a real quit. Every quit path raises `isQuitting` before any
-// window closes, so the dashboard's close-to-tray rule lets it go.
+// window closes, so the dashboard's close-to-tray rule lets it go, and every quit waits, a few seconds
+// at most, for the service's pending writes (a finished match, the history) to land.
 import path from 'node:path';
 import type { AppRuntime, Platform, TrayIcon, TrayMenuItem } from '../platform/platform';
 import type { SettingsStore } from '../store/settingsStore';
@@ -18,6 +19,9 @@ export const TRAY_TOOLTIP = 'Quorvane Assistant — MTG Arena deck tracker & AI 
 export const TRAY_HINT_TITLE = 'Still running in the tray';
 export const TRAY_HINT_TEXT =
   'Quorvane Assistant keeps tracking your games from here. Right-click the tray icon to quit.';
+/** How long a quit waits for pending writes; a hung write must not keep the application alive. */
+export const QUIT_WRITES_LIMIT_MS = 3000;
+
 export const MENU = {
   openDashboard: 'Open Dashboard',
   showOverlay: 'Show Overlay',
@@ -54,6 +58,8 @@ export interface LifecycleDeps {
   startTracking(): void;
   /** Schedules the card-pack synchronisation (its first run a few seconds later). */
   startCardPackSync(): void;
+  /** Stops the service; resolves once its pending writes have landed. Every quit waits for it. */
+  stopService(): Promise<void>;
 }
 
 export interface Lifecycle {
@@ -207,6 +213,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       // Settings gathered from a burst of writes land before the process ends.
       store.flush();
     });
+    runtime.holdQuit(() => withinQuitLimit(deps.stopService(), log));
     runtime.onAllWindowsClosed(() => {
       if (platform.app.os === 'darwin') return;
       quitApp();
@@ -230,6 +237,27 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     canShowBalloons,
     showBalloon,
   };
+}
+
+/**
+ * Settles when the work does or after `QUIT_WRITES_LIMIT_MS`, whichever comes first; the work's failure
+ * is logged, never thrown, as the quit goes on either way.
+ */
+export async function withinQuitLimit(work: Promise<void>, log: Logger): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), QUIT_WRITES_LIMIT_MS);
+  });
+  try {
+    const outcome = await Promise.race([work, limit]);
+    if (outcome === 'late') {
+      log(`[app] quitting with writes still pending after ${QUIT_WRITES_LIMIT_MS / 1000} s`);
+    }
+  } catch (err) {
+    log(`[app] pending writes failed on quit: ${describeError(err)}`);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

@@ -34,7 +34,7 @@ import { registerCoreHandlers } from './coreHandlers';
 import { DebugFile } from './debugFile';
 import { createDelivery, type Delivery } from './delivery';
 import { HandlerTable } from './handlers';
-import { createLifecycle, type Lifecycle } from './lifecycle';
+import { createLifecycle, type Lifecycle, withinQuitLimit } from './lifecycle';
 import { Publisher } from './publisher';
 import { createTrackingOutlet } from './trackingOutlet';
 
@@ -69,7 +69,7 @@ export interface Service {
   launch(): Promise<boolean>;
   /** Starts live tracking and the card-pack schedule alone, without windows (tests, tools). */
   start(): void;
-  /** Stops every timer of the service; resolves once pending writes have landed. */
+  /** Stops every timer of the service; resolves once pending writes have landed. Later calls share the first. */
   stop(): Promise<void>;
 }
 
@@ -242,6 +242,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     registerServiceHandlers: () => platform.pages.serve(handlers),
     startTracking,
     startCardPackSync: startPackSync,
+    stopService: () => stop(),
   });
 
   coachRequests = registerCoachHandlers(handlers, {
@@ -281,6 +282,8 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     rebuildTrayMenu: () => lifecycle.refreshTrayMenu(),
     iconPath: path.join(platform.app.appFolder, 'build', 'icon.ico'),
     setQuitting: (on) => lifecycle.setQuitting(on),
+    // The installer may end this process on its own, so what is pending lands before it starts.
+    beforeInstall: () => withinQuitLimit(landPending(), log),
     clock,
     log,
   });
@@ -293,6 +296,37 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     clock,
     log,
   });
+
+  // A finished game's summary may still wait for card names; the history is written asynchronously.
+  async function writesLanded(cardsSettled: Promise<void>): Promise<void> {
+    store.flush();
+    await Promise.all([
+      publisher.debug.flush(),
+      draft.debug.flushed(),
+      updater?.flushLog(),
+      matches.flushed(),
+      cardsSettled,
+    ]);
+  }
+
+  /** Waits for every write under way while tracking goes on. */
+  const landPending = (): Promise<void> => writesLanded(cards.flushed());
+
+  let stopping: Promise<void> | undefined;
+  function stop(): Promise<void> {
+    stopping ??= (async () => {
+      tracking?.stop();
+      // Card lookups and the pack download end at once; what they already settled is still written.
+      const cardsStopped = cards.stop();
+      stopPackSync?.();
+      stopPackSync = undefined;
+      demo.stop();
+      updater?.stop();
+      signIn.close();
+      await writesLanded(cardsStopped);
+    })();
+    return stopping;
+  }
 
   return {
     platform,
@@ -323,24 +357,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
       startTracking();
       startPackSync();
     },
-    async stop() {
-      tracking?.stop();
-      // Card lookups and the pack download end at once; what they already settled is still written.
-      const cardsStopped = cards.stop();
-      stopPackSync?.();
-      stopPackSync = undefined;
-      demo.stop();
-      updater?.stop();
-      signIn.close();
-      store.flush();
-      await Promise.all([
-        publisher.debug.flush(),
-        draft.debug.flushed(),
-        updater?.flushLog(),
-        matches.flushed(),
-        cardsStopped,
-      ]);
-    },
+    stop,
   };
 }
 

@@ -176,6 +176,13 @@ export interface AppRuntime {
   whenReady(): Promise<void>;
   /** Every quit, the platform's own (log-off, shut-down) included, announces itself here first. */
   onBeforeQuit(listener: () => void): void;
+  /**
+   * Holds every quit until the task has settled: the first quit of any path is announced, runs the task
+   * and goes on once it settles, resolved or not; a quit asked for meanwhile is announced and only
+   * waits with it. The task bounds its own time, so that nothing keeps the process alive. An adapter
+   * whose entry point lands the writes itself on quit may leave this empty.
+   */
+  holdQuit(task: () => Promise<void>): void;
   /** The last window was closed (not during a quit). */
   onAllWindowsClosed(listener: () => void): void;
   /** The application was activated (the dock icon on macOS). */

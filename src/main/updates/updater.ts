@@ -49,6 +49,8 @@ export interface UpdaterDeps {
   iconPath?: string;
   /** Marks the process as quitting, so that closing windows ends it instead of hiding them. */
   setQuitting(on: boolean): void;
+  /** Lands the service's pending writes before the installer starts; settles, never rejects, within seconds. */
+  beforeInstall?: () => Promise<void>;
   clock: Clock;
   log: Logger;
 }
@@ -63,6 +65,8 @@ export class Updater {
   private fileLog: FileLog | undefined;
   /** True once the client is configured with a feed. */
   private active = false;
+  /** True from an install request until the installer started or failed to. */
+  private installing = false;
 
   constructor(private readonly deps: UpdaterDeps) {}
 
@@ -131,19 +135,27 @@ export class Updater {
     this.start(() => client.downloadUpdate(), 'download', true);
   }
 
-  /** Quits and installs; when that fails at once the application keeps running. */
-  updateInstall(): void {
+  /**
+   * Lands pending writes, then quits and installs; when that fails at once the application keeps
+   * running. A request while the writes land adds nothing. Never rejects.
+   */
+  async updateInstall(): Promise<void> {
     const client = this.activeClient();
     if (!client) {
       this.deps.log('[updater] nothing to install: updates are off in this build');
       return;
     }
+    if (this.installing) return;
+    this.installing = true;
+    await this.deps.beforeInstall?.();
     this.deps.setQuitting(true);
     try {
       client.quitAndInstall();
     } catch (err) {
       this.deps.setQuitting(false);
       this.deps.log(`[updater] install did not start: ${describeError(err)}`);
+    } finally {
+      this.installing = false;
     }
   }
 
@@ -247,7 +259,7 @@ export function registerUpdateHandlers(table: PageHandlers, deps: UpdaterDeps): 
   const updater = new Updater(deps);
   table.command('qvn:updateCheck', () => updater.updateCheck());
   table.command('qvn:updateDownload', () => updater.updateDownload());
-  table.command('qvn:updateInstall', () => updater.updateInstall());
+  table.command('qvn:updateInstall', () => void updater.updateInstall());
   table.request('qvn:changelog', async () => ({
     version: deps.app.version,
     notes: await changelogFor(deps.app.version, deps.app.appFolder),

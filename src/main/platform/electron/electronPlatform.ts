@@ -22,6 +22,7 @@ import { createElectronUpdates } from './electronUpdates';
 import { createElectronWindow } from './electronWindow';
 import { routeIpc } from './ipcRoutes';
 import { registerPagesScheme, servePages } from './pagesProtocol';
+import { holdQuit } from './quitHold';
 
 export interface ElectronPlatformOptions {
   /** Windows groups the tray balloons under this id; the installer's own. */
@@ -57,7 +58,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       matching: (bounds) => displayInfo(screen.getDisplayMatching(bounds)),
     },
     tray: { create: createElectronTray },
-    runtime: runtime(() => {
+    runtime: runtime(log, () => {
       ready ??= app.whenReady().then(() => {
         denyPermissions(session.defaultSession);
         servePages(path.join(appRoot, 'dist', 'renderer'), log, options.signInAddress);
@@ -118,7 +119,7 @@ function windows(appRoot: string, log: Logger): ManagedWindows {
   };
 }
 
-function runtime(whenReady: () => Promise<void>): AppRuntime {
+function runtime(log: Logger, whenReady: () => Promise<void>): AppRuntime {
   return {
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     onSecondInstance: (listener) => {
@@ -128,6 +129,7 @@ function runtime(whenReady: () => Promise<void>): AppRuntime {
     onBeforeQuit: (listener) => {
       app.on('before-quit', () => listener());
     },
+    holdQuit: (task) => holdQuit(app, task, log),
     onAllWindowsClosed: (listener) => {
       app.on('window-all-closed', () => listener());
     },

@@ -133,6 +133,8 @@ function runtime(onQuit: () => void, log: Logger): AppRuntime {
     onBeforeQuit: (listener) => {
       beforeQuit.push(listener);
     },
+    // The entry point stops the service, and so lands its writes, once the quit is announced.
+    holdQuit: () => {},
     onAllWindowsClosed: () => {},
     onActivate: () => {},
     quit: () => {
