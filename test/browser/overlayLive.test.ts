@@ -100,19 +100,18 @@ describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'overlay-live-identifying.png') });
 
     releaseCards();
+    // The names come in as each paced lookup is answered, so the panel is read once the last is drawn.
     await waitText(page, '.hand-list .row:last-child .name', 'Wildgrowth Mantle');
-    expect(await names(page, '.hand-list')).toEqual([
-      'Forest',
-      'Mountain',
-      'Rootbound Scout',
-      'Canopy Stalker',
-      'Wildgrowth Mantle',
-    ]);
-    expect(await odds(page)).toEqual([
-      ['37%', '20 of 54 cards left'],
-      ['37%', '20 of 54 cards left'],
-      ['26%', '14 of 54 cards left'],
-    ]);
+    await expect
+      .poll(() => names(page, '.hand-list'))
+      .toEqual(['Forest', 'Mountain', 'Rootbound Scout', 'Canopy Stalker', 'Wildgrowth Mantle']);
+    await expect
+      .poll(() => odds(page))
+      .toEqual([
+        ['37%', '20 of 54 cards left'],
+        ['37%', '20 of 54 cards left'],
+        ['26%', '14 of 54 cards left'],
+      ]);
 
     feed(upTo('turn5-damage'));
     await waitText(page, '.turn', 'Turn 5');
