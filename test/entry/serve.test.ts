@@ -3,6 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { main } from '../../src/main/entry/cli';
 import { collectingLogger } from '../../src/main/util/log';
 
@@ -25,6 +26,7 @@ describe('cli serve', () => {
     [['--replay', 'x.log', '--speed', '0'], '--speed must be a number of lines per second above 0'],
     [['--replay', 'x.log', '--log', 'y.log'], '--log and --replay cannot be used together'],
     [['--cards', 'cards.json'], '--cards goes with --replay'],
+    [['--wait-for-page'], '--wait-for-page goes with --replay'],
   ])('refuses %j', async (args, problem) => {
     const err: string[] = [];
     expect(await main(['serve', ...args], { out: () => {}, err: (l) => err.push(l) })).toBe(2);
@@ -81,6 +83,54 @@ describe('cli serve', () => {
     expect(err).toEqual([]);
     await expect(statusOf(`${read.href}&t=${token}`)).rejects.toThrow();
   });
+});
+
+describe('cli serve --wait-for-page', () => {
+  it('holds the replay until a page connects, then plays it', async () => {
+    const recorded = path.join(dir, 'recorded.log');
+    writeFileSync(recorded, 'DETAILED LOGS: DISABLED\nBIError: nothing to see\n');
+    const out: string[] = [];
+    const err: string[] = [];
+    const abort = new AbortController();
+    const logger = collectingLogger();
+    const args = [
+      'serve',
+      '--user-data',
+      path.join(dir, 'data'),
+      '--replay',
+      recorded,
+      '--speed',
+      '500',
+      '--wait-for-page',
+    ];
+    const ctx = {
+      out: (l: string) => out.push(l),
+      err: (l: string) => err.push(l),
+      signal: abort.signal,
+      logger,
+    };
+    const run = main(args, { ...ctx, env: {}, home: dir } as Parameters<typeof main>[1]);
+
+    await until(() => {
+      if (err.length > 0) throw new Error(err.join('\n'));
+      return out.some((l) => l.startsWith('Replaying'));
+    }, 20_000);
+    expect(out.at(-1)).toMatch(/, starting when a page opens$/);
+    // Well past the replay's own start delay, nothing has been played.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(logger.lines.filter((l) => l.startsWith('[replay]'))).toEqual([]);
+
+    const status = new URL(out.find((l) => l.startsWith('Status:'))?.split(/\s+/)[1] ?? '');
+    const token = status.pathname.split('/')[1];
+    const page = new WebSocket(`ws://${status.host}/qvn/ws?t=${token}`, { origin: status.origin });
+    await new Promise((resolve, reject) => page.once('open', resolve).once('error', reject));
+    page.send(JSON.stringify({ t: 'hello', window: 'overlay' }));
+    await until(() => logger.lines.includes('[replay] played 2 lines'), 20_000);
+
+    page.close();
+    abort.abort();
+    expect(await run).toBe(0);
+  }, 60_000);
 });
 
 describe('two runs on one data folder', () => {

@@ -37,6 +37,8 @@ export interface BrowserModeOptions {
     cards?: string;
     startDelayMs?: number;
     startAfter?: Promise<unknown>;
+    /** Hold the replay until the first page connects, so whoever opens a printed address sees the game from its start. */
+    waitForPage?: boolean;
   };
   /** Where dist/ and package.json are; found from this file by default. */
   appFolder?: string;
@@ -89,6 +91,7 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
     let logFile = options.logFile;
     let replayDir: string | undefined;
     let startReplay: (() => Replay) | undefined;
+    let pageOpened: () => void = () => {};
     if (options.replay) {
       const dir = await mkdtemp(path.join(os.tmpdir(), 'qvn-replay-'));
       replayDir = dir;
@@ -99,7 +102,14 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
         target: logFile,
         speed: options.replay.speed,
         startDelayMs: options.replay.startDelayMs,
-        startAfter: options.replay.startAfter,
+        startAfter: options.replay.waitForPage
+          ? Promise.all([
+              options.replay.startAfter,
+              new Promise<void>((resolve) => {
+                pageOpened = resolve;
+              }),
+            ])
+          : options.replay.startAfter,
         logger: log,
       });
       startReplay = prepared.play;
@@ -113,6 +123,7 @@ export async function startBrowserMode(options: BrowserModeOptions): Promise<Bro
       signInAddress: pageSignInAddress(addresses),
     });
     undo.push(() => server.close());
+    server.hub.onPageLoaded(() => pageOpened());
 
     let endRun: () => void = () => {};
     const ended = new Promise<void>((resolve) => {

@@ -102,10 +102,11 @@ const commands: Record<string, SubCommand> = {
     run: (args, ctx) => withOutput('tail', args, ctx, (out) => tail(text(args, 'log'), out, ctx)),
   },
   serve: {
-    usage: 'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N] [--cards FILE]]',
+    usage:
+      'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N] [--cards FILE] [--wait-for-page]]',
     summary:
       'run browser mode on 127.0.0.1 and print the page addresses; --replay plays a recorded log, ' +
-      '--cards names its cards',
+      '--cards names its cards, --wait-for-page starts it when a page opens',
     options: {
       log: { type: 'string' },
       port: { type: 'string' },
@@ -113,6 +114,7 @@ const commands: Record<string, SubCommand> = {
       replay: { type: 'string' },
       speed: { type: 'string' },
       cards: { type: 'string' },
+      'wait-for-page': { type: 'boolean' },
     },
     positionals: [],
     // Loaded on demand: the whole service comes with it, which tail and parse do without.

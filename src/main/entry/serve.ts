@@ -9,7 +9,7 @@ import { consoleLogger, type Logger } from '../util/log';
 import { startBrowserMode } from './browserMode';
 
 export const SERVE_USAGE =
-  'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N] [--cards FILE]]';
+  'serve [--log PATH] [--port N] [--user-data DIR] [--replay FILE [--speed N] [--cards FILE] [--wait-for-page]]';
 
 /** Replayed lines per second when no speed is given. */
 export const DEFAULT_SPEED = 50;
@@ -41,6 +41,8 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
   // A recording's card ids are its own: its names never stand in for the installed game's.
   const cardsFile = text('cards');
   if (!replayFile && cardsFile !== undefined) return usage(ctx, '--cards goes with --replay');
+  const waitForPage = values['wait-for-page'] === true;
+  if (!replayFile && waitForPage) return usage(ctx, '--wait-for-page goes with --replay');
 
   let run: Awaited<ReturnType<typeof startBrowserMode>>;
   try {
@@ -50,7 +52,7 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
       env: ctx.env,
       logFile: text('log'),
       userDataDir: text('user-data'),
-      replay: replayFile ? { file: replayFile, speed, cards: cardsFile } : undefined,
+      replay: replayFile ? { file: replayFile, speed, cards: cardsFile, waitForPage } : undefined,
       print: ctx.out,
       logger: ctx.logger ?? consoleLogger,
       pollMs: ctx.pollMs,
@@ -63,7 +65,10 @@ export async function serve(values: Values, ctx: ServeContext): Promise<number> 
   ctx.out(`Overlay:   ${run.urls.overlay}`);
   ctx.out(`Status:    ${run.urls.status}`);
   ctx.out(`Game log:  ${logFileText(await logFileInfo(run.service.watcher.file))}`);
-  if (run.replayLog) ctx.out(`Replaying ${replayFile} at ${speed} lines/s into ${run.replayLog}`);
+  if (run.replayLog) {
+    const when = waitForPage ? ', starting when a page opens' : '';
+    ctx.out(`Replaying ${replayFile} at ${speed} lines/s into ${run.replayLog}${when}`);
+  }
 
   const stop = () => void run.stop();
   if (ctx.signal?.aborted) stop();
