@@ -24,6 +24,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 90_000,
+          globalSetup: ['test/support/pagesBuild.ts'],
           expect: { poll: { timeout: 30_000 } },
         },
       },

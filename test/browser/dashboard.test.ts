@@ -1,53 +1,24 @@
 // The dashboard page in Debian's Chromium, built with the page build and served from 127.0.0.1: on the
 // browser simulator, and on a bridge the test scripts for what the simulator cannot play (update
 // statuses, an account, missing operations). Its pure rules have their own tests under test/renderer/.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { STATUS_TEXT_MS } from '../../src/renderer/dashboard/updates';
 import { UPDATE_CHECK_MS, UPDATE_NOTICE_MS } from '../../src/renderer/mock/simulator';
-import { browserSkipReason, launchBrowser, loopbackContext, pauseClock, waitText } from '../support/browser';
-import { buildPages, type StaticServer, serveFolder } from '../support/pages';
+import { browserSkipReason, pauseClock, waitText } from '../support/browser';
+import { ARTIFACTS, usePageSuite } from '../support/pageSuite';
 
 const skipReason = browserSkipReason();
-const ARTIFACTS = path.resolve('test-artifacts');
 const SITE = 'http://127.0.0.1:9';
 
 describe.skipIf(!!skipReason)('dashboard page in Chromium', () => {
-  let outDir: string;
-  let pages: StaticServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
+  const pages = usePageSuite({ viewport: { width: 1280, height: 800 } });
 
-  beforeAll(async () => {
-    outDir = mkdtempSync(path.join(os.tmpdir(), 'qvn-dash-'));
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await buildPages(outDir);
-    pages = await serveFolder(outDir);
-    browser = await launchBrowser();
-  }, 90_000);
-
-  afterEach(() => {
-    expect(pageErrors.splice(0)).toEqual([]);
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await pages?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
-
-  async function newPage(viewport = { width: 1280, height: 800 }): Promise<Page> {
-    const context = await loopbackContext(browser, { viewport });
-    contexts.push(context);
+  async function newPage(viewport?: { width: number; height: number }): Promise<Page> {
+    const page = await pages.newPage(viewport ? { viewport } : {});
     // The website's pages, as the tabs the dashboard opens see them.
-    await context.route(`${SITE}/**`, (route) => route.fulfill({ status: 200, body: 'website' }));
-    const page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    await page.context().route(`${SITE}/**`, (route) => route.fulfill({ status: 200, body: 'website' }));
     return page;
   }
 

@@ -1,46 +1,37 @@
 // The dashboard in browser mode against the real service, fed the whole-game fixture log, with Firebase,
 // Scryfall and the backend played by the fake server: what a player sees from the first look at the
 // game to a finished match, a password sign-in and a sign-out, through the web bridge in Chromium.
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
-import { logPath } from '../../src/main/log/logPath';
-import { silentLogger } from '../../src/main/util/log';
+import type { BrowserMode } from '../../src/main/entry/browserMode';
 import type { MatchSummary } from '../../src/shared/matches';
 import { browserSkipReason, launchBrowser, loopbackContext, waitText } from '../support/browser';
 import { type FakeFirebase, installFakeFirebase } from '../support/fake/firebase';
 import { installMatchLog } from '../support/fake/matchLog';
 import { installScryfall } from '../support/fake/scryfall';
-import { type FakeServer, fakeServiceEnv, startFakeServer } from '../support/fakeServer';
-import { buildPages } from '../support/pages';
-import { buildWebAssets } from '../support/webAssets';
+import { type FakeServer, startFakeServer } from '../support/fakeServer';
+import { type LiveGame, startLiveGame } from '../support/liveGame';
 import { linesUpTo, WHOLE_GAME_CARDS, WHOLE_GAME_LINES } from '../support/wholeGame';
 
 const skipReason = browserSkipReason();
 const ARTIFACTS = path.resolve('test-artifacts');
-const LINES = WHOLE_GAME_LINES;
+const _LINES = WHOLE_GAME_LINES;
 const upTo = linesUpTo;
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => {
-  let dir: string;
+  let live: LiveGame | undefined;
   let dataDir: string;
   let fake: FakeServer;
   let firebase: FakeFirebase;
   let browser: Browser;
   let mode: BrowserMode;
-  let gameLog: string;
   let page: Page;
-  let written = 0;
   const errors: string[] = [];
 
-  const feed = (end: number) => {
-    appendFileSync(gameLog, LINES.slice(written, end).join('\n') + '\n');
-    written = end;
-  };
+  const feed = (end: number) => live?.feed(end);
   const shot = async (name: string, fullPage = false) => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({
@@ -52,32 +43,18 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
   const rows = () => page.locator('.match').allInnerTexts();
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qvn-dash-live-'));
     mkdirSync(ARTIFACTS, { recursive: true });
-    const pagesDir = path.join(dir, 'pages');
-    await buildPages(pagesDir);
-    const folders = { ...(await buildWebAssets(path.join(dir, 'web'))), pagesDir };
     fake = await startFakeServer();
     installScryfall(fake, WHOLE_GAME_CARDS);
     installMatchLog(fake);
     firebase = installFakeFirebase(fake);
     firebase.users.push({ email: 'ada@example.com', password: 'right-pw', uid: 'user-a' });
-    const home = path.join(dir, 'home');
-    dataDir = path.join(dir, 'data');
-    gameLog = logPath({ home });
-    mkdirSync(path.dirname(gameLog), { recursive: true });
-    writeFileSync(gameLog, '');
-    feed(3);
-    mode = await startBrowserMode({
-      port: 0,
-      home,
-      userDataDir: dataDir,
-      folders,
-      env: { ...fakeServiceEnv(fake.url), QVN_FIREBASE_API_KEY: firebase.apiKey },
-      print: () => {},
-      logger: silentLogger,
-      pollMs: 100,
+    live = await startLiveGame({
+      fakeUrl: fake.url,
+      env: { QVN_FIREBASE_API_KEY: firebase.apiKey },
+      written: 3,
     });
+    ({ mode, dataDir } = live);
     browser = await launchBrowser();
     const context = await loopbackContext(browser, { viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
@@ -86,9 +63,8 @@ describe.skipIf(!!skipReason)('dashboard in browser mode on a live game', () => 
 
   afterAll(async () => {
     await browser?.close();
-    await mode?.stop();
+    await live?.stop();
     await fake?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('follows the game to its end: connected, "3 / 3", the match in the history, then no checklist', async () => {

@@ -1,54 +1,19 @@
 // The demo stage in Debian's Chromium at 1920 × 1080, with the page's clock under the test's control.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { browserSkipReason, launchBrowser } from '../support/browser';
-import { buildPages, type StaticServer, serveFolder } from '../support/pages';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSkipReason } from '../support/browser';
+import { ARTIFACTS, usePageSuite } from '../support/pageSuite';
 
 const skipReason = browserSkipReason();
-const ARTIFACTS = path.resolve('test-artifacts');
 const START = Date.parse('2026-07-22T18:00:00.000Z');
 
 describe.skipIf(!!skipReason)('demo stage in Chromium', () => {
-  let dir: string;
-  let pages: StaticServer;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  const errors: string[] = [];
-  const requested: string[] = [];
-
-  beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qvn-stage-'));
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await buildPages(dir);
-    pages = await serveFolder(dir);
-    browser = await launchBrowser();
-  }, 90_000);
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    expect(errors.splice(0)).toEqual([]);
-    requested.length = 0;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const pages = usePageSuite({ viewport: { width: 1920, height: 1080 } });
+  const requested = pages.requested;
 
   async function open(query: string): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      requested.push(url.pathname);
-      return url.hostname === '127.0.0.1' ? route.continue() : route.abort();
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (err) => errors.push(err.message));
+    const page = await pages.newPage();
     // Every frame records the settings messages it receives.
     await page.addInitScript(() => {
       const seen: unknown[] = [];

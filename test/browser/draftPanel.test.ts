@@ -1,23 +1,19 @@
 // The overlay's draft section in Debian's Chromium: on the browser simulator's draft scenario, and in
 // browser mode against the real service following a draft log (a bot draft, then a human draft), with
 // the set's ratings from the fake Firestore and the cards from the fake Scryfall.
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
-import { logPath } from '../../src/main/log/logPath';
-import { silentLogger } from '../../src/main/util/log';
-import { browserSkipReason, launchBrowser, pauseClock, waitText } from '../support/browser';
+import type { BrowserMode } from '../../src/main/entry/browserMode';
+import { browserSkipReason, pauseClock, waitText } from '../support/browser';
 import { type FakeFirestore, installFirestore } from '../support/fake/firestore';
 import { installScryfall } from '../support/fake/scryfall';
-import { type FakeServer, fakeServiceEnv, startFakeServer } from '../support/fakeServer';
-import { buildPages, type StaticServer, serveFolder } from '../support/pages';
-import { buildWebAssets } from '../support/webAssets';
+import { type FakeServer, startFakeServer } from '../support/fakeServer';
+import { type LiveGame, startLiveGame } from '../support/liveGame';
+import { ARTIFACTS, usePageSuite } from '../support/pageSuite';
 
 const skipReason = browserSkipReason();
-const ARTIFACTS = path.resolve('test-artifacts');
 const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
 const DRAFT = readFileSync(path.join(FIXTURES, 'draft.log'), 'utf8').trimEnd().split('\n');
 const GAME = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8').split('\n');
@@ -30,38 +26,11 @@ const RATINGS = {
 };
 
 describe.skipIf(!!skipReason)('draft section in Chromium', () => {
-  let dir: string;
-  let pagesDir: string;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qvn-draft-pages-'));
-    mkdirSync(ARTIFACTS, { recursive: true });
-    pagesDir = path.join(dir, 'pages');
-    await buildPages(pagesDir);
-    browser = await launchBrowser();
-  }, 90_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const pages = usePageSuite({ viewport: { width: 360, height: 820 } });
 
   describe('on the simulator', () => {
-    let pages: StaticServer;
-    beforeAll(async () => {
-      pages = await serveFolder(pagesDir);
-    });
-    afterAll(async () => pages?.close());
-
     it('ranks the scenario pack best first, keeps it up over demo frames, and scrolls a long pack', async () => {
-      const context = await browser.newContext({ viewport: { width: 360, height: 820 }, locale: 'en-US' });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(err.message));
-      await context.route('**/*', (route) =>
-        new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-      );
+      const page = await pages.newPage();
       await pauseClock(page);
       await page.goto(`${pages.url}/overlay/?draft=1&img=${encodeURIComponent(pages.url)}`);
       await page.clock.runFor(800);
@@ -107,8 +76,6 @@ describe.skipIf(!!skipReason)('draft section in Chromium', () => {
       expect(box.client).toBeLessThanOrEqual(Math.ceil(box.limit));
       expect(box.scroll).toBeGreaterThan(box.client);
       expect(box.overflow).toBe('auto');
-      expect(errors).toEqual([]);
-      await context.close();
     });
   });
 
@@ -118,40 +85,28 @@ describe.skipIf(!!skipReason)('draft section in Chromium', () => {
     let mode: BrowserMode;
     let gameLog: string;
     let page: Page;
-    let written = 0;
+    let live: LiveGame | undefined;
     const upTo = (mark: string) => DRAFT.indexOf(`[fixture] mark ${mark}`) + 1;
-    const feed = (end: number) => {
-      appendFileSync(gameLog, DRAFT.slice(written, end).join('\n') + '\n');
-      written = end;
-    };
+    const feed = (end: number) => live?.feed(end);
 
     beforeAll(async () => {
-      const folders = { ...(await buildWebAssets(path.join(dir, 'web'))), pagesDir };
       fake = await startFakeServer();
       installScryfall(fake, JSON.parse(readFileSync(path.join(FIXTURES, 'draft.cards.json'), 'utf8')));
       firestore = installFirestore(fake);
       firestore.putRatings('TST', RATINGS);
-      const home = path.join(dir, 'home');
-      gameLog = logPath({ home });
-      mkdirSync(path.dirname(gameLog), { recursive: true });
-      writeFileSync(gameLog, '');
-      feed(upTo('start'));
-      mode = await startBrowserMode({
-        port: 0,
-        home,
-        userDataDir: path.join(dir, 'data'),
-        folders,
-        env: { ...fakeServiceEnv(fake.url), QVN_FIREBASE_PROJECT_ID: firestore.projectId },
-        print: () => {},
-        logger: silentLogger,
-        pollMs: 100,
+      live = await startLiveGame({
+        fakeUrl: fake.url,
+        env: { QVN_FIREBASE_PROJECT_ID: firestore.projectId },
+        lines: DRAFT,
+        written: upTo('start'),
       });
-      page = await browser.newPage({ viewport: { width: 360, height: 900 }, locale: 'en-US' });
+      ({ mode, gameLog } = live);
+      page = await pages.browser.newPage({ viewport: { width: 360, height: 900 }, locale: 'en-US' });
     }, 90_000);
 
     afterAll(async () => {
       await page?.close();
-      await mode?.stop();
+      await live?.stop();
       await fake?.close();
     });
 

@@ -1,63 +1,32 @@
 // The overlay page in Debian's Chromium: built with the page build, served from 127.0.0.1, card
 // images from the fake server. Only what needs a real browser is checked here; the panel's rules
 // have their own tests under test/renderer/.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../../src/shared/snapshot';
-import { browserSkipReason, launchBrowser, pauseClock } from '../support/browser';
+import { browserSkipReason, pauseClock } from '../support/browser';
 import { type FakeCardImages, installCardImages } from '../support/fake/cardImages';
 import { type FakeServer, startFakeServer } from '../support/fakeServer';
-import { buildPages, type StaticServer, serveFolder } from '../support/pages';
+import { ARTIFACTS, usePageSuite } from '../support/pageSuite';
 import { testSnapshot } from '../support/snapshots';
 
 const skipReason = browserSkipReason();
-const ARTIFACTS = path.resolve('test-artifacts');
 
 describe.skipIf(!!skipReason)('overlay page in Chromium', () => {
-  let outDir: string;
-  let pages: StaticServer;
+  const pages = usePageSuite({ viewport: { width: 640, height: 820 } });
+  const newPage = () => pages.newPage();
   let fake: FakeServer;
   let images: FakeCardImages;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    outDir = mkdtempSync(path.join(os.tmpdir(), 'qvn-pages-'));
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await buildPages(outDir);
-    pages = await serveFolder(outDir);
     fake = await startFakeServer();
     images = installCardImages(fake, ['Mountain']);
-    browser = await launchBrowser();
-  }, 90_000);
-
-  afterEach(() => {
-    expect(pageErrors.splice(0)).toEqual([]);
   });
 
   afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await pages?.close();
     await fake?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
-
-  async function newPage(): Promise<Page> {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 640, height: 820 } });
-    contexts.push(context);
-    // Nothing beyond this machine, whatever a page asks for.
-    await context.route('**/*', (route) =>
-      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-    );
-    const page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(err.message));
-    return page;
-  }
 
   /**
    * The overlay on the browser simulator with the page's clock under the test's control and a

@@ -10,8 +10,7 @@ import type { PageFolders } from '../../src/main/platform/web/pageFiles';
 import { silentLogger } from '../../src/main/util/log';
 import { browserSkipReason, launchBrowser, waitText } from '../support/browser';
 import { type FakeServer, fakeServiceEnv, startFakeServer } from '../support/fakeServer';
-import { buildPages } from '../support/pages';
-import { buildWebAssets } from '../support/webAssets';
+import { liveFolders } from '../support/liveGame';
 
 const skipReason = browserSkipReason();
 const ARTIFACTS = path.resolve('test-artifacts');
@@ -30,9 +29,7 @@ describe.skipIf(!!skipReason)('overlay on a replay without card services', () =>
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'qvn-overlay-cards-'));
     mkdirSync(ARTIFACTS, { recursive: true });
-    const pagesDir = path.join(dir, 'pages');
-    await buildPages(pagesDir);
-    folders = { ...(await buildWebAssets(path.join(dir, 'web'))), pagesDir };
+    folders = await liveFolders(dir);
     // The game up to the opponent's first attack: no result yet, so the live panel stays on show.
     recording = path.join(dir, 'recording.log');
     writeFileSync(recording, LINES.slice(0, LINES.indexOf('[fixture] mark turn5-damage') + 1).join('\n'));

@@ -1,54 +1,18 @@
 // The coach section in Chromium: on the browser simulator in each mode (its canned replies after
 // 900 ms), and on a scripted bridge for what the simulator cannot play (streamed pieces, the timeline,
 // pasted images, a reply held back). Screenshots of each state go to test-artifacts/.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AUTO_TIPS, STANDARD_ANSWER } from '../../src/renderer/mock/simData';
-import { browserSkipReason, launchBrowser, pauseClock } from '../support/browser';
-import { buildPages, type StaticServer, serveFolder } from '../support/pages';
+import { browserSkipReason, pauseClock } from '../support/browser';
+import { ARTIFACTS, usePageSuite } from '../support/pageSuite';
 
 const skipReason = browserSkipReason();
-const ARTIFACTS = path.resolve('test-artifacts');
 
 describe.skipIf(!!skipReason)('coach section in Chromium', () => {
-  let outDir: string;
-  let pages: StaticServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
-
-  beforeAll(async () => {
-    outDir = mkdtempSync(path.join(os.tmpdir(), 'qvn-coach-pages-'));
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await buildPages(outDir);
-    pages = await serveFolder(outDir);
-    browser = await launchBrowser();
-  }, 90_000);
-
-  afterEach(() => {
-    expect(pageErrors.splice(0)).toEqual([]);
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await pages?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
-
-  async function newPage(): Promise<Page> {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 380, height: 900 } });
-    contexts.push(context);
-    await context.route('**/*', (route) =>
-      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-    );
-    const page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(err.message));
-    return page;
-  }
+  const pages = usePageSuite({ viewport: { width: 380, height: 900 } });
+  const newPage = () => pages.newPage();
 
   /** The overlay on the simulator with stored settings and the page's clock under the test's control. */
   async function openOnSimulator(settings: object): Promise<Page> {

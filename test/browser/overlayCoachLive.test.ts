@@ -1,40 +1,23 @@
 // The coach in browser mode against the real service, fed the whole-game fixture log step by step,
 // with the fake backend streaming its replies: what the coach says over a live game, and what the
 // match history keeps of it.
-import {
-  appendFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
-import { logPath } from '../../src/main/log/logPath';
-import { silentLogger } from '../../src/main/util/log';
+import type { BrowserMode } from '../../src/main/entry/browserMode';
 import { SETTLE_MS } from '../../src/renderer/overlay/snapshotHandler';
 import type { MatchSummary } from '../../src/shared/matches';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { type FakeCoach, installFakeCoach, sseEvent } from '../support/fake/coach';
-import { type FakeServer, fakeServiceEnv, sendJson, startFakeServer } from '../support/fakeServer';
-import { buildPages } from '../support/pages';
-import { buildWebAssets } from '../support/webAssets';
+import { type FakeServer, sendJson, startFakeServer } from '../support/fakeServer';
+import { type LiveGame, startLiveGame } from '../support/liveGame';
+import { linesUpTo, WHOLE_GAME_CARDS, WHOLE_GAME_LINES } from '../support/wholeGame';
 
 const skipReason = browserSkipReason();
 const ARTIFACTS = path.resolve('test-artifacts');
-const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
-const LINES = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8').split('\n');
-const CARDS = JSON.parse(readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8')) as {
-  grpId: number;
-  name: string;
-  types: string;
-}[];
-const upTo = (mark: string) => LINES.indexOf(`[fixture] mark ${mark}`) + 1;
+const _LINES = WHOLE_GAME_LINES;
+const upTo = linesUpTo;
 
 interface StreamBody {
   auto?: boolean;
@@ -47,20 +30,16 @@ interface StreamBody {
 }
 
 describe.skipIf(!!skipReason)('coach in browser mode on a live game', () => {
-  let dir: string;
+  let live: LiveGame | undefined;
   let fake: FakeServer;
   let coach: FakeCoach;
   let browser: Browser;
   let mode: BrowserMode;
-  let gameLog: string;
   let userData: string;
   let page: Page;
-  let written = 0;
 
   const feed = (mark: string) => {
-    const end = upTo(mark);
-    appendFileSync(gameLog, LINES.slice(written, end).join('\n') + '\n');
-    written = end;
+    live?.feed(upTo(mark));
   };
   const streamed = () => coach.bodies('/assistantCoachStream') as StreamBody[];
   /** Each ask as its kind and the turn of the state the coach saw. */
@@ -78,43 +57,24 @@ describe.skipIf(!!skipReason)('coach in browser mode on a live game', () => {
   };
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qvn-coach-live-'));
     mkdirSync(ARTIFACTS, { recursive: true });
-    const pagesDir = path.join(dir, 'pages');
-    await buildPages(pagesDir);
-    const folders = { ...(await buildWebAssets(path.join(dir, 'web'))), pagesDir };
     fake = await startFakeServer();
     coach = installFakeCoach(fake);
     fake.route('GET', '/cards/arena/*', (req, res) => {
-      const card = CARDS.find((c) => c.grpId === Number(req.path.split('/').pop()));
-      if (card)
-        sendJson(res, 200, { object: 'card', arena_id: card.grpId, name: card.name, type_line: card.types });
+      const card = WHOLE_GAME_CARDS.find((c) => c.arena_id === Number(req.path.split('/').pop()));
+      if (card) sendJson(res, 200, { object: 'card', ...card });
       else sendJson(res, 404, { object: 'error', status: 404, code: 'not_found' });
     });
-    const home = path.join(dir, 'home');
-    gameLog = logPath({ home });
-    mkdirSync(path.dirname(gameLog), { recursive: true });
-    writeFileSync(gameLog, '');
-    userData = path.join(dir, 'data');
-    mode = await startBrowserMode({
-      port: 0,
-      home,
-      userDataDir: userData,
-      folders,
-      env: { ...fakeServiceEnv(fake.url), QVN_COACH_STREAM: '1' },
-      print: () => {},
-      logger: silentLogger,
-      pollMs: 100,
-    });
+    live = await startLiveGame({ fakeUrl: fake.url, env: { QVN_COACH_STREAM: '1' } });
+    ({ mode, dataDir: userData } = live);
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 380, height: 1000 }, locale: 'en-US' });
   }, 90_000);
 
   afterAll(async () => {
     await browser?.close();
-    await mode?.stop();
+    await live?.stop();
     await fake?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('reads the opening, plans each own turn, advises blocks, answers a screenshot question, and keeps the recap', async () => {

@@ -1,79 +1,47 @@
 // The overlay in browser mode against the real service, fed the whole-game fixture log: what the
 // player sees over a live game, through the web bridge, in Debian's Chromium.
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
-import { logPath } from '../../src/main/log/logPath';
-import { silentLogger } from '../../src/main/util/log';
+import type { BrowserMode } from '../../src/main/entry/browserMode';
 import { browserSkipReason, launchBrowser, waitText } from '../support/browser';
-import { type FakeServer, fakeServiceEnv, sendJson, startFakeServer } from '../support/fakeServer';
-import { buildPages } from '../support/pages';
-import { buildWebAssets } from '../support/webAssets';
+import { type FakeServer, sendJson, startFakeServer } from '../support/fakeServer';
+import { type LiveGame, startLiveGame } from '../support/liveGame';
+import { linesUpTo, WHOLE_GAME_CARDS, WHOLE_GAME_LINES } from '../support/wholeGame';
 
 const skipReason = browserSkipReason();
 const ARTIFACTS = path.resolve('test-artifacts');
-const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
-const LINES = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8').split('\n');
-const CARDS = JSON.parse(readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8')) as {
-  grpId: number;
-  name: string;
-  types: string;
-}[];
-const upTo = (mark: string) => LINES.indexOf(`[fixture] mark ${mark}`) + 1;
+const LINES = WHOLE_GAME_LINES;
+const upTo = linesUpTo;
 
 describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
-  let dir: string;
+  let live: LiveGame | undefined;
   let fake: FakeServer;
   let browser: Browser;
   let mode: BrowserMode;
   let gameLog: string;
   let page: Page;
-  let written = 0;
   let releaseCards: () => void = () => {};
   const cardsReleased = new Promise<void>((resolve) => {
     releaseCards = resolve;
   });
 
-  const feed = (end: number) => {
-    appendFileSync(gameLog, LINES.slice(written, end).join('\n') + '\n');
-    written = end;
-  };
+  const feed = (end: number) => live?.feed(end);
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qvn-live-'));
     mkdirSync(ARTIFACTS, { recursive: true });
-    const pagesDir = path.join(dir, 'pages');
-    await buildPages(pagesDir);
-    const folders = { ...(await buildWebAssets(path.join(dir, 'web'))), pagesDir };
     fake = await startFakeServer();
     // Scryfall answers by the game's id only once the test lets it, so the panel is seen while
     // the hand's cards are still being identified.
     fake.route('GET', '/cards/arena/*', async (req, res) => {
       await cardsReleased;
-      const card = CARDS.find((c) => c.grpId === Number(req.path.split('/').pop()));
-      if (card)
-        sendJson(res, 200, { object: 'card', arena_id: card.grpId, name: card.name, type_line: card.types });
+      const card = WHOLE_GAME_CARDS.find((c) => c.arena_id === Number(req.path.split('/').pop()));
+      if (card) sendJson(res, 200, { object: 'card', ...card });
       else sendJson(res, 404, { object: 'error', status: 404, code: 'not_found' });
     });
-    const home = path.join(dir, 'home');
-    gameLog = logPath({ home });
-    mkdirSync(path.dirname(gameLog), { recursive: true });
-    writeFileSync(gameLog, '');
-    feed(3);
-    const everything = fake.url;
-    mode = await startBrowserMode({
-      port: 0,
-      home,
-      userDataDir: path.join(dir, 'data'),
-      folders,
-      env: fakeServiceEnv(everything),
-      print: () => {},
-      logger: silentLogger,
-      pollMs: 100,
-    });
+    live = await startLiveGame({ fakeUrl: fake.url, written: 3 });
+    ({ mode, gameLog } = live);
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 640, height: 900 }, locale: 'en-US' });
   }, 90_000);
@@ -81,9 +49,8 @@ describe.skipIf(!!skipReason)('overlay in browser mode on a live game', () => {
   afterAll(async () => {
     releaseCards();
     await browser?.close();
-    await mode?.stop();
+    await live?.stop();
     await fake?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('follows the game: hand, library and odds, the opponent, and the detailed-logs warning', async () => {

@@ -1,34 +1,24 @@
 // Browser mode for real: the whole service on a random port, the game log below a temp home, and the
 // printed page opened in Debian's Chromium, which must see the status and the snapshots over the bridge.
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserMode, startBrowserMode } from '../../src/main/entry/browserMode';
-import { logPath } from '../../src/main/log/logPath';
-import type { PageFolders } from '../../src/main/platform/web/pageFiles';
+import type { BrowserMode } from '../../src/main/entry/browserMode';
 import { collectingLogger } from '../../src/main/util/log';
 import { logFileText } from '../../src/shared/logFile';
 import { browserSkipReason, launchBrowser } from '../support/browser';
 import { installScryfall } from '../support/fake/scryfall';
-import { FakeServer, fakeServiceEnv } from '../support/fakeServer';
-import { buildWebAssets } from '../support/webAssets';
+import { FakeServer } from '../support/fakeServer';
+import { type LiveGame, startLiveGame } from '../support/liveGame';
+import { WHOLE_GAME_CARDS, WHOLE_GAME_LINES } from '../support/wholeGame';
 
 const skip = browserSkipReason();
 if (skip) console.warn(skip);
 
-const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures');
-const LINES = readFileSync(path.join(FIXTURES, 'whole-game.log'), 'utf8').split('\n');
-const CARDS = JSON.parse(readFileSync(path.join(FIXTURES, 'whole-game.cards.json'), 'utf8')) as {
-  grpId: number;
-  name: string;
-  types: string;
-}[];
+const LINES = WHOLE_GAME_LINES;
 
 describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
-  let dir: string;
-  let folders: PageFolders;
+  let live: LiveGame | undefined;
   let fake: FakeServer;
   let browser: Browser;
   let mode: BrowserMode;
@@ -37,38 +27,25 @@ describe.skipIf(skip !== undefined)('browser mode in Chromium', () => {
   const printed: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qvn-browser-'));
-    folders = await buildWebAssets(path.join(dir, 'web'));
     fake = await new FakeServer().start();
-    installScryfall(
-      fake,
-      CARDS.map((c) => ({ arena_id: c.grpId, name: c.name, type_line: c.types })),
-    );
-    const home = path.join(dir, 'home');
-    gameLog = logPath({ home });
-    mkdirSync(path.dirname(gameLog), { recursive: true });
-    // The game has started and stamped its log; the match comes once the page is open.
-    writeFileSync(gameLog, LINES.slice(0, 3).join('\n') + '\n');
-    const everything = fake.url;
-    mode = await startBrowserMode({
-      port: 0,
-      home,
-      userDataDir: path.join(dir, 'data'),
-      folders,
-      // Every outside address points at the fake server: nothing leaves 127.0.0.1.
-      env: fakeServiceEnv(everything),
+    installScryfall(fake, WHOLE_GAME_CARDS);
+    // The game has started and stamped its log; the match comes once the page is open. Every
+    // outside address points at the fake server: nothing leaves 127.0.0.1.
+    live = await startLiveGame({
+      fakeUrl: fake.url,
+      written: 3,
+      statusOnly: true,
       print: (line) => printed.push(line),
       logger: log,
-      pollMs: 100,
     });
+    ({ mode, gameLog } = live);
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await mode?.stop();
+    await live?.stop();
     await fake?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows the status and a snapshot that arrive over the bridge', async () => {

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'vite';
+import { inject } from 'vitest';
 import pagesConfig from '../../vite.pages.config';
 
 /** Builds every page into `outDir` (<outDir>/<page>/index.html and the shared assets). */
@@ -58,4 +59,9 @@ export async function serveFolder(dir: string): Promise<StaticServer> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** The folder of pages built once for this run (see pagesBuild.ts); tests only read it. */
+export function builtPages(): string {
+  return inject('pagesDir');
 }
