@@ -34,35 +34,7 @@ describe('cli serve', () => {
   });
 
   it('serves the pages, prints their addresses, replays the log and ends on Ctrl-C', async () => {
-    const recorded = path.join(dir, 'recorded.log');
-    writeFileSync(recorded, 'DETAILED LOGS: DISABLED\nBIError: nothing to see\n');
-    const out: string[] = [];
-    const err: string[] = [];
-    const abort = new AbortController();
-    const logger = collectingLogger();
-    const ctx = {
-      out: (l: string) => out.push(l),
-      err: (l: string) => err.push(l),
-      signal: abort.signal,
-      logger,
-    };
-    const args = [
-      'serve',
-      '--port',
-      '0',
-      '--user-data',
-      path.join(dir, 'data'),
-      '--replay',
-      recorded,
-      '--speed',
-      '500',
-    ];
-    const run = main(args, { ...ctx, env: {}, home: dir } as Parameters<typeof main>[1]);
-
-    await until(() => {
-      if (err.length > 0) throw new Error(err.join('\n'));
-      return out.some((l) => l.startsWith('Replaying'));
-    });
+    const { recorded, out, err, abort, logger, run } = await startReplay([]);
     const status = out.find((l) => l.startsWith('Status:'))?.split(/\s+/)[1] ?? '';
     expect(out.map((l) => l.replace(/:\d+\/[\w-]{43}\//g, ':PORT/…/').replace(/into \S+/, '…'))).toEqual([
       'Dashboard: http://127.0.0.1:PORT/…/dashboard/',
@@ -87,34 +59,7 @@ describe('cli serve', () => {
 
 describe('cli serve --wait-for-page', () => {
   it('holds the replay until a page connects, then plays it', async () => {
-    const recorded = path.join(dir, 'recorded.log');
-    writeFileSync(recorded, 'DETAILED LOGS: DISABLED\nBIError: nothing to see\n');
-    const out: string[] = [];
-    const err: string[] = [];
-    const abort = new AbortController();
-    const logger = collectingLogger();
-    const args = [
-      'serve',
-      '--user-data',
-      path.join(dir, 'data'),
-      '--replay',
-      recorded,
-      '--speed',
-      '500',
-      '--wait-for-page',
-    ];
-    const ctx = {
-      out: (l: string) => out.push(l),
-      err: (l: string) => err.push(l),
-      signal: abort.signal,
-      logger,
-    };
-    const run = main(args, { ...ctx, env: {}, home: dir } as Parameters<typeof main>[1]);
-
-    await until(() => {
-      if (err.length > 0) throw new Error(err.join('\n'));
-      return out.some((l) => l.startsWith('Replaying'));
-    }, 20_000);
+    const { out, abort, logger, run } = await startReplay(['--wait-for-page'], 20_000);
     expect(out.at(-1)).toMatch(/, starting when a page opens$/);
     // Well past the replay's own start delay, nothing has been played.
     await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -166,6 +111,39 @@ describe('two runs on one data folder', () => {
     expect(await third).toBe(0);
   });
 });
+
+/** Starts `serve --replay` on a two-line recording and waits for its addresses. */
+async function startReplay(extra: string[], waitMs?: number) {
+  const recorded = path.join(dir, 'recorded.log');
+  writeFileSync(recorded, 'DETAILED LOGS: DISABLED\nBIError: nothing to see\n');
+  const out: string[] = [];
+  const err: string[] = [];
+  const abort = new AbortController();
+  const logger = collectingLogger();
+  const ctx = {
+    out: (l: string) => out.push(l),
+    err: (l: string) => err.push(l),
+    signal: abort.signal,
+    logger,
+  };
+  const args = [
+    'serve',
+    '--port',
+    '0',
+    '--user-data',
+    path.join(dir, 'data'),
+    '--replay',
+    recorded,
+    '--speed',
+    '500',
+  ];
+  const run = main([...args, ...extra], { ...ctx, env: {}, home: dir } as Parameters<typeof main>[1]);
+  await until(() => {
+    if (err.length > 0) throw new Error(err.join('\n'));
+    return out.some((l) => l.startsWith('Replaying'));
+  }, waitMs);
+  return { recorded, out, err, abort, logger, run };
+}
 
 function statusOf(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
