@@ -4,7 +4,7 @@
 
 import type { BroadcastSend } from '../../shared/channels';
 import type { PublishedSnapshot, StateSnapshot } from '../../shared/snapshot';
-import { allGrpIds, type CardSource, enrichNames } from '../game/liveState';
+import { allGrpIds, type CardSource, enrichNames, enrichWhenResolved } from '../game/liveState';
 import type { CardResolving } from '../game/tracking';
 import type { Logger } from '../util/log';
 import type { DebugFile } from './debugFile';
@@ -60,15 +60,13 @@ export class Publisher {
    * leaves what the cache holds. The deck format is read now, before any wait.
    */
   async enrichResolved(snap: StateSnapshot): Promise<void> {
-    const format = this.deps.deckFormat();
-    const ids = allGrpIds(snap);
-    if (ids.length > 0) {
-      try {
-        await this.deps.cards.ensure(ids);
-      } catch (err) {
-        this.deps.log(`[tracking] card resolution failed: ${String(err)}`);
-      }
-    }
-    enrichNames(snap, this.deps.cards, format);
+    const { cards, log } = this.deps;
+    await enrichWhenResolved(
+      snap,
+      cards,
+      (ids) => cards.ensure(ids),
+      this.deps.deckFormat(),
+      (err) => log(`[tracking] card resolution failed: ${String(err)}`),
+    );
   }
 }

@@ -12,7 +12,7 @@ import type { Auth } from '../account/auth';
 import type { Environment } from '../backend/endpoints';
 import type { DeckBriefs } from '../game/deckBriefs';
 import type { DeckTracker } from '../game/deckTracker';
-import { allGrpIds, type CardSource, enrichNames } from '../game/liveState';
+import { type CardSource, enrichWhenResolved } from '../game/liveState';
 import type { SettingsStore } from '../store/settingsStore';
 import type { Clock } from '../util/clock';
 import { describeError } from '../util/errors';
@@ -125,15 +125,10 @@ export function createCoachRequests(deps: CoachRequestDeps): CoachRequests {
   }
 
   async function resolveCards(snap: StateSnapshot): Promise<void> {
-    const ids = allGrpIds(snap);
-    if (ids.length === 0) return;
     try {
-      await deps.ensureCards(ids);
-    } catch (err) {
-      log(`[coach] card resolution before an ask failed: ${describeError(err)}`);
-    }
-    try {
-      enrichNames(snap, deps.cards, deps.deckTracker().meta().format);
+      await enrichWhenResolved(snap, deps.cards, deps.ensureCards, deps.deckTracker().meta().format, (err) =>
+        log(`[coach] card resolution before an ask failed: ${describeError(err)}`),
+      );
     } catch (err) {
       log(`[coach] enrichment before an ask failed: ${describeError(err)}`);
     }

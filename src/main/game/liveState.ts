@@ -39,6 +39,29 @@ export function allGrpIds(snap: StateSnapshot): GrpId[] {
 }
 
 /**
+ * Fills in names once `ensure` has tried every card id of the snapshot, for readers that must not see
+ * a card as unknown only because its lookup had not answered yet (a coach ask, a finished game's
+ * summary). A failed resolution is reported and leaves what the cache holds.
+ */
+export async function enrichWhenResolved(
+  snap: StateSnapshot,
+  cards: CardSource,
+  ensure: (grpIds: readonly GrpId[]) => Promise<unknown>,
+  deckFormat: string,
+  onFailure: (err: unknown) => void,
+): Promise<void> {
+  const grpIds = allGrpIds(snap);
+  if (grpIds.length > 0) {
+    try {
+      await ensure(grpIds);
+    } catch (err) {
+      onFailure(err);
+    }
+  }
+  enrichNames(snap, cards, deckFormat);
+}
+
+/**
  * Fills the snapshot's card lists from what the cache holds now, in place. `deckFormat` is the deck
  * tracker's format of the deck in play, which tells commander formats apart.
  */
