@@ -260,7 +260,10 @@ describe('GameState deck and commanders', () => {
     first._oppCommanderGrpIds.push(1);
     first._commanderGrpIds.push(1);
     first._handGrpIds.push(1);
-    first._deckList[0].remaining = 99;
+    // The deck list is shared from one snapshot to the next until a count changes: it refuses writes.
+    expect(() => {
+      first._deckList[0].remaining = 99;
+    }).toThrow(TypeError);
     g.applyGameState(ev({ commandGrpIds: [70011], oppCommandGrpIds: [80009] }));
     const second = g.snapshot();
     expect(second._seenCommanderGrpIds).toEqual([70012, 70011]);

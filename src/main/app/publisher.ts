@@ -4,10 +4,12 @@
 
 import type { BroadcastSend } from '../../shared/channels';
 import type { PublishedSnapshot, StateSnapshot } from '../../shared/snapshot';
+import { EnrichMemo } from '../game/enrichMemo';
 import { allGrpIds, type CardSource, enrichNames, enrichWhenResolved } from '../game/liveState';
 import type { CardResolving } from '../game/tracking';
 import type { Logger } from '../util/log';
 import type { DebugFile } from './debugFile';
+import type { Delivery } from './delivery';
 
 export interface PublisherDeps {
   cards: CardSource & CardResolving;
@@ -15,6 +17,8 @@ export interface PublisherDeps {
   deckFormat(): string;
   debug: DebugFile;
   send: BroadcastSend;
+  /** `send` for snapshots, given the texts enrichment has already written for their lists. */
+  sendKnowing: Delivery['sendKnowing'];
   log: Logger;
 }
 
@@ -24,6 +28,10 @@ export class Publisher {
 
   /** The debug file each publication rewrites. */
   readonly debug: DebugFile;
+
+  /** The lists of the last enrichment, which the next one takes over where nothing changed. */
+  private readonly memo = new EnrichMemo();
+  private readonly knownTexts = (value: object) => this.memo.textOf(value);
 
   constructor(private readonly deps: PublisherDeps) {
     this.debug = deps.debug;
@@ -35,7 +43,7 @@ export class Publisher {
     this.latestState = snap;
     if (snap.connection === 'arena') this.enrich(snap);
     this.debug.write(snap);
-    send('qvn:state', snap);
+    this.sendState(snap);
     send('qvn:status', { connection: snap.connection });
     if (snap.connection !== 'arena') return;
     const ids = allGrpIds(snap);
@@ -44,15 +52,19 @@ export class Publisher {
       (changed) => {
         if (!changed || this.latestState !== snap) return;
         this.enrich(snap);
-        send('qvn:state', snap);
+        this.sendState(snap);
       },
       (err: unknown) => this.deps.log(`[tracking] card resolution failed: ${String(err)}`),
     );
   }
 
+  private sendState(snap: PublishedSnapshot): void {
+    this.deps.sendKnowing('qvn:state', snap, this.knownTexts);
+  }
+
   /** Fills in names and the live board from what the cache holds now, never waiting. */
   enrich(snap: StateSnapshot): void {
-    enrichNames(snap, this.deps.cards, this.deps.deckFormat());
+    enrichNames(snap, this.deps.cards, this.deps.deckFormat(), this.memo);
   }
 
   /**
@@ -67,6 +79,7 @@ export class Publisher {
       (ids) => cards.ensure(ids),
       this.deps.deckFormat(),
       (err) => log(`[tracking] card resolution failed: ${String(err)}`),
+      this.memo,
     );
   }
 }

@@ -145,6 +145,7 @@ export function createService(platform: Platform, config: ServiceConfig): Servic
     deckFormat: () => decks.meta().format,
     debug: new DebugFile(userDataDir, clock),
     send: delivery.send,
+    sendKnowing: delivery.sendKnowing,
     log,
   });
 

@@ -49,6 +49,8 @@ export interface CardData {
   mapCached(grpIds: readonly GrpId[]): CardInfo[];
   /** Whether an id's record is known, still being looked for, or unavailable for now. */
   lookupState(grpId: GrpId): LookupState;
+  /** Moves on whenever a record or a lookup state may have changed. */
+  version(): number;
   /** Where card data comes from right now (loads the cache on first use, searches for the database). */
   status(): CardStatusInfo;
   syncPack(headers: Record<string, string>): Promise<boolean>;
@@ -127,6 +129,7 @@ export function createCardData(config: CardDataConfig): CardData {
     packs,
     scryfall,
     lookupState: (grpId) => cardResolver.lookupState(grpId),
+    version: () => cardResolver.version(),
     status() {
       cardResolver.load();
       const looked = arenaDb.whereLooked();

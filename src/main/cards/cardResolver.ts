@@ -61,6 +61,7 @@ export class CardResolver {
   private readonly rests = new Map<GrpId, Rest>();
   private readonly running = new Set<Promise<unknown>>();
   private loaded = false;
+  private changes = 0;
   private writing: Promise<void> | undefined;
   private writeAgain: Promise<void> | undefined;
 
@@ -91,10 +92,24 @@ export class CardResolver {
    * definite answer, in which case the cache file has been written, or when an id's data turned
    * unavailable for now: either way callers read the records again and publish, so pages can say so.
    */
-  async ensure(grpIds: readonly GrpId[]): Promise<boolean> {
-    this.load();
-    const work = [...new Set(grpIds)].filter((id) => isCardId(id) && this.needsWork(id));
-    if (work.length === 0) return false;
+  ensure(grpIds: readonly GrpId[]): Promise<boolean> {
+    // Every publication asks for every id it names: the answer for ids with nothing to do is found
+    // without a lookup, a copy of the list or a wait.
+    let work: Set<GrpId> | undefined;
+    try {
+      this.load();
+      for (const id of grpIds) {
+        if (!isCardId(id) || !this.needsWork(id)) continue;
+        work ??= new Set();
+        work.add(id);
+      }
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return work ? this.ensureWork([...work]) : NOTHING_TO_DO;
+  }
+
+  private async ensureWork(work: readonly GrpId[]): Promise<boolean> {
     const before = work.map((id) => this.lookupState(id));
     const call = Promise.all(work.map((id) => this.inFlight.get(id) ?? this.lookUp(id)));
     this.track(call);
@@ -115,6 +130,11 @@ export class CardResolver {
     return out;
   }
 
+  /** Moves on whenever `mapCached` or `lookupState` may answer differently for some id. */
+  version(): number {
+    return this.changes;
+  }
+
   /**
    * Known (a record is held); unavailable (no source knows it, or the last lookup ended in "try later",
    * also while it is asked again, so a page does not flicker back to "still looking"); else pending.
@@ -127,6 +147,7 @@ export class CardResolver {
 
   /** Forgets every unresolvable mark (in memory), so those ids get one more look. */
   clearUnresolvable(): void {
+    this.changes++;
     for (const [id, entry] of this.cache) if (entry === null) this.cache.delete(id);
   }
 
@@ -134,6 +155,7 @@ export class CardResolver {
   load(): void {
     if (this.loaded) return;
     this.loaded = true;
+    this.changes++;
     this.cache = readCardCache(this.deps.cacheFile, this.deps.logger, () => this.deps.clock.now());
     this.deps.packs.loadPackFromDisk();
     this.deps.arenaDb.openArenaDb();
@@ -152,6 +174,7 @@ export class CardResolver {
   }
 
   private afterLookup(grpId: GrpId, held: CardInfo | undefined, answer: SourceAnswer): Resolution {
+    this.changes++;
     // A retry that made no request (a lock-out held it back) is not spent.
     if (held && answer.requests > 0) this.retries.set(grpId, (this.retries.get(grpId) ?? 0) + 1);
     if (answer.remoteLater) this.rest(grpId, answer.requests > 0);
@@ -211,6 +234,9 @@ export class CardResolver {
   }
 
   private needsWork(id: GrpId): boolean {
+    const held = this.cache.get(id);
+    // The usual case first: a complete record, which only a lookup already running keeps busy.
+    if (held && !needsEnrich(held)) return this.inFlight.has(id) && !this.deps.fixed?.has(id);
     if (this.deps.fixed?.has(id)) return false;
     if (this.inFlight.has(id)) return true;
     const rest = this.rests.get(id);
@@ -221,6 +247,7 @@ export class CardResolver {
   }
 
   private settle(grpId: GrpId, found: CachedCard): Resolution {
+    this.changes++;
     const entry = found ? frozenCard(found) : null;
     this.cache.set(grpId, entry);
     return entry ? { kind: 'card', card: entry } : UNRESOLVABLE;
@@ -267,6 +294,7 @@ export function needsEnrich(entry: CachedCard): boolean {
 }
 
 const UNRESOLVABLE: Resolution = { kind: 'unresolvable' };
+const NOTHING_TO_DO: Promise<boolean> = Promise.resolve(false);
 const LATER: Resolution = { kind: 'later' };
 
 /** Hidden cards (id 0) and anything that is not a card id never reach a source. */

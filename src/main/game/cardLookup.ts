@@ -8,6 +8,11 @@ export interface CardSource {
   mapCached(grpIds: readonly GrpId[]): readonly CardInfo[];
   /** Whether an unnamed id is still being looked for or unavailable for now (the real cache says). */
   lookupState?(grpId: GrpId): 'known' | 'pending' | 'unavailable';
+  /**
+   * A number that changes whenever a record or a lookup state may have changed, so what was built from
+   * the cache can be kept until then; a source without it is read afresh every time.
+   */
+  version?(): number;
 }
 
 /** The name a library entry shows while its card is still resolving. */

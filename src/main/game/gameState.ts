@@ -3,6 +3,7 @@
 
 import type { DeckCard, GameStateEvent, GrpId, LiveEntry, NumberMap, SeatId } from '../../shared/events';
 import type { DeckListEntry, StateSnapshot } from '../../shared/snapshot';
+import { shareFrozen } from '../util/jsonText';
 
 const DEFAULT_LIFE = 20;
 const NO_PHASE = '—';
@@ -35,6 +36,8 @@ export class GameState {
   deckList: DeckCard[] | null = null;
   /** Survives `reset` like `deckList`. */
   commanderGrpIds: GrpId[] | null = null;
+  /** The last deck list with remaining copies, handed out again while no count changed. */
+  private remainingList: readonly DeckListEntry[] = Object.freeze([]);
 
   constructor() {
     this.reset();
@@ -172,17 +175,32 @@ export class GameState {
       _oppCommandGrpIds: this.oppCommandGrpIds.slice(),
       _castThisTurnGrpIds: this.boardObjs.filter((o) => o.sick).map((o) => o.grpId),
       mulliganPending: this.mulliganPending,
-      _deckList: this.deckListWithRemaining(),
+      _deckList: this.deckListWithRemaining() as DeckListEntry[],
     };
   }
 
-  private deckListWithRemaining(): DeckListEntry[] {
-    if (!this.deckList) return [];
-    return this.deckList.map((c) => ({
-      grpId: c.grpId,
-      count: c.count,
-      remaining: Math.max(0, c.count - (this.myUsedByGrp.get(c.grpId) ?? 0)),
-    }));
+  /**
+   * Frozen, and the same list from one snapshot to the next until a copy is drawn or the deck changes,
+   * so publishing writes its text once for all of them.
+   */
+  private deckListWithRemaining(): readonly DeckListEntry[] {
+    const list = this.deckList ?? [];
+    const last = this.remainingList;
+    let same = last.length === list.length;
+    for (let i = 0; same && i < list.length; i++) {
+      const c = list[i] as DeckCard;
+      const kept = last[i] as DeckListEntry;
+      same = kept.grpId === c.grpId && kept.count === c.count && kept.remaining === this.remaining(c);
+    }
+    if (same) return shareFrozen(last);
+    this.remainingList = Object.freeze(
+      list.map((c) => Object.freeze({ grpId: c.grpId, count: c.count, remaining: this.remaining(c) })),
+    );
+    return this.remainingList;
+  }
+
+  private remaining(c: DeckCard): number {
+    return Math.max(0, c.count - (this.myUsedByGrp.get(c.grpId) ?? 0));
   }
 }
 

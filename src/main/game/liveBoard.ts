@@ -44,7 +44,8 @@ export function liveBoard(
   return out;
 }
 
-function boardEntry(live: LiveEntry, lookup: CardLookup): BoardEntry {
+/** One permanent: its printed card merged with its live entry. */
+export function boardEntry(live: LiveEntry, lookup: CardLookup): BoardEntry {
   const card = lookup(live.grpId);
   const entry: BoardEntry = card ? copyInto({}, card) : {};
   if (isNumber(live.power) && isNumber(live.toughness)) entry.pt = `${live.power}/${live.toughness}`;

@@ -4,10 +4,12 @@
 // running it twice on one snapshot gives the same result.
 
 import type { CardInfo } from '../../shared/cards';
-import type { GrpId } from '../../shared/events';
+import type { GrpId, LiveEntry } from '../../shared/events';
 import type {
+  BoardEntry,
   CommanderEntry,
   CommanderZone,
+  DeckListEntry,
   GraveyardEntry,
   LibraryEntry,
   OppSnapshot,
@@ -16,7 +18,8 @@ import type {
 } from '../../shared/snapshot';
 import { shareFrozen } from '../util/jsonText';
 import { type CardLookup, type CardSource, cardLookup, copyInto, UNRESOLVED_NAME } from './cardLookup';
-import { liveBoard } from './liveBoard';
+import { EnrichMemo, type MemoSlot } from './enrichMemo';
+import { boardEntry } from './liveBoard';
 
 export type { CardLookup, CardSource } from './cardLookup';
 export { cardLookup, UNRESOLVED_NAME } from './cardLookup';
@@ -49,6 +52,7 @@ export async function enrichWhenResolved(
   ensure: (grpIds: readonly GrpId[]) => Promise<unknown>,
   deckFormat: string,
   onFailure: (err: unknown) => void,
+  memo?: EnrichMemo,
 ): Promise<void> {
   const grpIds = allGrpIds(snap);
   if (grpIds.length > 0) {
@@ -58,30 +62,43 @@ export async function enrichWhenResolved(
       onFailure(err);
     }
   }
-  enrichNames(snap, cards, deckFormat);
+  enrichNames(snap, cards, deckFormat, memo);
 }
 
 /**
  * Fills the snapshot's card lists from what the cache holds now, in place. `deckFormat` is the deck
- * tracker's format of the deck in play, which tells commander formats apart.
+ * tracker's format of the deck in play, which tells commander formats apart. With a memo, lists whose
+ * inputs are those of the memo's previous run are taken over from it. The lists are frozen: a snapshot
+ * shares them with the next ones.
  */
-export function enrichNames(snap: StateSnapshot, cards: CardSource, deckFormat = ''): void {
+export function enrichNames(
+  snap: StateSnapshot,
+  cards: CardSource,
+  deckFormat = '',
+  memo = new EnrichMemo(),
+): void {
+  memo.begin(cards.version?.());
   const lookup = cardLookup(cards);
   const hand = ids(snap._handGrpIds);
-  const board = liveBoard(snap._boardObjs, snap._boardGrpIds, lookup);
-  const revealed = resolved(ids(snap._oppGrpIds), lookup);
-  const oppBoard = liveBoard(snap._oppBoardObjs, snap._oppBoardGrpIds, lookup);
+  const board = sideBoard(memo, 'board', snap._boardObjs, snap._boardGrpIds, lookup);
+  if (board.lives) snap._boardObjs = mutable(board.lives);
+  const revealed = memo.ids('revealed', ids(snap._oppGrpIds), () => resolved(ids(snap._oppGrpIds), lookup));
+  const oppBoard = sideBoard(memo, 'oppBoard', snap._oppBoardObjs, snap._oppBoardGrpIds, lookup);
+  if (oppBoard.lives) snap._oppBoardObjs = mutable(oppBoard.lives);
+  const myGrave = ids(snap._myGraveGrpIds);
+  const oppGrave = ids(snap._oppGraveGrpIds);
+  const cast = ids(snap._castThisTurnGrpIds);
   const commanderFormat = ids(snap._commanderGrpIds).length > 0 || isCommanderFormat(deckFormat);
   const mine = commanderEntries(localCommanderIds(snap, commanderFormat), lookup, {
     command: ids(snap._commandGrpIds),
     board: ids(snap._boardGrpIds),
     hand,
-    grave: ids(snap._myGraveGrpIds),
+    grave: myGrave,
   });
   const theirs = commanderEntries(commanderFormat ? ids(snap._oppCommanderGrpIds) : [], lookup, {
     command: ids(snap._oppCommandGrpIds),
     board: ids(snap._oppBoardGrpIds),
-    grave: ids(snap._oppGraveGrpIds),
+    grave: oppGrave,
   });
 
   // Rebuilt rather than patched, so the keys keep their wire order whether or not commanders are present.
@@ -90,30 +107,80 @@ export function enrichNames(snap: StateSnapshot, cards: CardSource, deckFormat =
     librarySize: snap.you.librarySize,
     handSize: snap.you.handSize,
     mulligans: snap.you.mulligans,
-    deck: libraryEntries(snap, lookup),
-    hand: resolved(hand, lookup),
-    board,
+    deck: mutable(memo.deck('deck', deckList(snap), () => libraryEntries(snap, lookup))),
+    hand: mutable(memo.ids('hand', hand, () => resolved(hand, lookup))),
+    board: mutable(board.entries),
     handIdCount: hand.length,
     ...(mine ? { commanders: mine } : {}),
-    castThisTurn: castCreatures(ids(snap._castThisTurnGrpIds), lookup),
-    graveyard: graveyard(ids(snap._myGraveGrpIds), lookup),
+    castThisTurn: mutable(memo.ids('castThisTurn', cast, () => castCreatures(cast, lookup))),
+    graveyard: mutable(memo.ids('myGraveyard', myGrave, () => graveyard(myGrave, lookup))),
   };
   const opp: OppSnapshot = {
     life: snap.opp.life,
-    revealed,
-    board: oppBoard,
+    revealed: mutable(revealed),
+    board: mutable(oppBoard.entries),
     seen: snap.opp.seen,
     ...(theirs ? { commanders: theirs } : {}),
-    graveyard: graveyard(ids(snap._oppGraveGrpIds), lookup),
+    graveyard: mutable(memo.ids('oppGraveyard', oppGrave, () => graveyard(oppGrave, lookup))),
   };
   snap.you = you;
   snap.opp = opp;
-  if (cards.lookupState) snap._unknownGrpIds = unavailableIds(snap, cards.lookupState.bind(cards));
+  if (cards.lookupState) snap._unknownGrpIds = unavailableIds(snap, cards.lookupState.bind(cards), memo);
 }
 
-/** Each id of the snapshot, once, whose card data is unavailable for now. */
-function unavailableIds(snap: StateSnapshot, state: NonNullable<CardSource['lookupState']>): GrpId[] {
-  return [...new Set(allGrpIds(snap))].filter((id) => id !== 0 && state(id) === 'unavailable');
+/**
+ * One side's battlefield. With live entries, one merged entry per permanent, and the live entries as
+ * the memo keeps them (equal to the snapshot's); without them, the resolved records of the fallback
+ * card ids, without live fields.
+ */
+function sideBoard(
+  memo: EnrichMemo,
+  slot: Extract<MemoSlot, 'board' | 'oppBoard'>,
+  objs: readonly LiveEntry[] | undefined,
+  grpIds: readonly GrpId[] | undefined,
+  lookup: CardLookup,
+): { entries: readonly BoardEntry[]; lives?: readonly LiveEntry[] } {
+  if (Array.isArray(objs) && objs.length > 0) return memo.board(slot, objs, (o) => boardEntry(o, lookup));
+  const fallback = ids(grpIds);
+  return { entries: memo.ids(`${slot}Ids`, fallback, () => resolved(fallback, lookup)) };
+}
+
+/**
+ * The snapshot's types keep their lists writable for the builders; enrichment's lists are frozen, and a
+ * write to one fails loudly instead of changing what later snapshots share.
+ */
+function mutable<T>(list: readonly T[]): T[] {
+  return list as T[];
+}
+
+function deckList(snap: StateSnapshot): readonly DeckListEntry[] {
+  return Array.isArray(snap._deckList) ? snap._deckList : [];
+}
+
+/** Each id of the snapshot, once, whose card data is unavailable for now, in the order of `allGrpIds`. */
+function unavailableIds(
+  snap: StateSnapshot,
+  state: NonNullable<CardSource['lookupState']>,
+  memo: EnrichMemo,
+): GrpId[] {
+  const isUnavailable = (id: GrpId) => id !== 0 && state(id) === 'unavailable';
+  const lists: [string, readonly GrpId[]][] = [
+    ['hand', ids(snap._handGrpIds)],
+    ['opp', ids(snap._oppGrpIds)],
+    ['board', ids(snap._boardGrpIds)],
+    ['oppBoard', ids(snap._oppBoardGrpIds)],
+    ['grave', ids(snap._myGraveGrpIds)],
+    ['oppGrave', ids(snap._oppGraveGrpIds)],
+    ['commanders', ids(snap._commanderGrpIds)],
+    ['seenCommanders', ids(snap._seenCommanderGrpIds)],
+    ['oppCommanders', ids(snap._oppCommanderGrpIds)],
+    ['deck', memo.deckIds(deckList(snap))],
+  ];
+  const out: GrpId[] = [];
+  for (const [key, list] of lists) {
+    for (const id of memo.unavailableIn(key, list, isUnavailable)) if (!out.includes(id)) out.push(id);
+  }
+  return out;
 }
 
 /** Emblems and the like can sit in the command zone too; only these formats have commanders. */

@@ -1,0 +1,334 @@
+// What enrichment built for earlier snapshots, kept so that the next one can take over what did not
+// change. From one snapshot to the next most lists stay as they were (the library moves on a draw, the
+// opponent's cards on a reveal), and a permanent goes back and forth between a few states (tapped,
+// untapped, attacking). What is taken over is the very same frozen value: nothing is rebuilt, and its
+// JSON text is written once for all the snapshots that hold it. Everything is forgotten when the card
+// cache changes, so a name that arrives is never hidden behind a value built without it.
+
+import type { GrpId, LiveEntry } from '../../shared/events';
+import type { BoardEntry, DeckListEntry } from '../../shared/snapshot';
+import { jsonText } from '../util/jsonText';
+
+/** The lists enrichment keeps, one slot each. */
+export type MemoSlot =
+  | 'deck'
+  | 'hand'
+  | 'revealed'
+  | 'castThisTurn'
+  | 'myGraveyard'
+  | 'oppGraveyard'
+  | 'board'
+  | 'oppBoard'
+  | 'boardIds'
+  | 'oppBoardIds';
+
+/** Permanents' states kept at most; past it the memo starts over (a game has a few hundred). */
+const MAX_PERMANENT_STATES = 1024;
+
+interface Kept {
+  input: readonly unknown[];
+  output: readonly unknown[];
+  text: string | undefined;
+}
+
+/** One permanent's state as kept: its live entry, the merged entry built from it, and their texts. */
+interface PermanentState {
+  live: LiveEntry;
+  entry: BoardEntry;
+  liveText: string | undefined;
+  entryText: string | undefined;
+}
+
+/** One side's battlefield as enrichment publishes it: merged entries, and the live entries behind them. */
+export interface MemoBoard {
+  entries: readonly BoardEntry[];
+  /** Equal to the snapshot's live entries, each the object kept for that state. */
+  lives: readonly LiveEntry[];
+}
+
+interface KeptBoard extends MemoBoard {
+  states: readonly PermanentState[];
+}
+
+export class EnrichMemo {
+  private version: number | undefined;
+  private readonly lists = new Map<MemoSlot, Kept>();
+  private readonly boards = new Map<MemoSlot, KeptBoard>();
+  /** By a hash of the live entry, both sides together; a bucket holds the states that share one. */
+  private readonly permanents = new Map<number, PermanentState[]>();
+  private permanentCount = 0;
+  /** How to write each list the memo hands out now, its text kept once written. */
+  private readonly writers = new Map<object, () => string>();
+  /** Per id list of the snapshot: the list as last seen and its ids whose card data is unavailable. */
+  private readonly unavailable = new Map<string, { input: readonly GrpId[]; ids: readonly GrpId[] }>();
+  private deckIdList: { entries: readonly DeckListEntry[]; ids: readonly GrpId[] } | undefined;
+
+  /**
+   * Starts an enrichment run against the card cache at `version`; a cache without a version (or a
+   * different one) means nothing kept can be trusted.
+   */
+  begin(version: number | undefined): void {
+    if (version === undefined || version !== this.version) {
+      this.lists.clear();
+      this.boards.clear();
+      this.writers.clear();
+      this.unavailable.clear();
+      this.forgetPermanents();
+    }
+    this.version = version;
+  }
+
+  /**
+   * The JSON text of a list this memo handed out in its last run, written once however many snapshots
+   * hold it; nothing for any other value. For `jsonText`.
+   */
+  textOf(value: object): string | undefined {
+    return this.writers.get(value)?.();
+  }
+
+  /**
+   * The ids of a list, in order, whose card data `isUnavailable` says is unavailable; kept while the
+   * list is the same (the answer changes only with the cache, and the memo starts over then).
+   */
+  unavailableIn(
+    key: string,
+    grpIds: readonly GrpId[],
+    isUnavailable: (grpId: GrpId) => boolean,
+  ): readonly GrpId[] {
+    const kept = this.unavailable.get(key);
+    if (kept && sameIds(kept.input, grpIds)) return kept.ids;
+    const ids = grpIds.filter(isUnavailable);
+    this.unavailable.set(key, { input: grpIds, ids });
+    return ids;
+  }
+
+  /** The card ids of a deck list; the same list again while it is the same deck list. */
+  deckIds(entries: readonly DeckListEntry[]): readonly GrpId[] {
+    if (this.deckIdList?.entries !== entries) {
+      this.deckIdList = { entries, ids: entries.map((e) => e.grpId) };
+    }
+    return this.deckIdList.ids;
+  }
+
+  /** A list of card ids' results: the kept one while the ids are the same, in the same order. */
+  ids<T>(slot: MemoSlot, grpIds: readonly GrpId[], build: () => T[]): readonly T[] {
+    return this.list(slot, grpIds, sameIds, build);
+  }
+
+  /** The library's entries: the kept ones while every card's count and remaining copies stand. */
+  deck<T>(slot: MemoSlot, entries: readonly DeckListEntry[], build: () => T[]): readonly T[] {
+    return this.list(slot, entries, sameDeckList, build);
+  }
+
+  /**
+   * One side's battlefield, a merged entry per live entry. A permanent in the state it had in the
+   * previous snapshot, or in any state kept before, takes that state's entries over; only a state not
+   * seen yet is built.
+   */
+  board(slot: MemoSlot, objs: readonly LiveEntry[], buildEntry: (live: LiveEntry) => BoardEntry): MemoBoard {
+    const kept = this.boards.get(slot);
+    const states: PermanentState[] = [];
+    let same = kept !== undefined && kept.states.length === objs.length;
+    for (let i = 0; i < objs.length; i++) {
+      const live = objs[i] as LiveEntry;
+      const before = kept?.states[i];
+      if (before !== undefined && sameLive(before.live, live)) {
+        states.push(before);
+        continue;
+      }
+      same = false;
+      states.push(this.permanent(live, buildEntry));
+    }
+    if (kept && same) return kept;
+    if (kept) {
+      this.writers.delete(kept.entries);
+      this.writers.delete(kept.lives);
+    }
+    const board: KeptBoard = {
+      states,
+      entries: Object.freeze(states.map((s) => s.entry)),
+      lives: Object.freeze(states.map((s) => s.live)),
+    };
+    this.boards.set(slot, board);
+    let entriesText: string | undefined;
+    let livesText: string | undefined;
+    this.writers.set(board.entries, () => (entriesText ??= `[${states.map(entryText).join(',')}]`));
+    this.writers.set(board.lives, () => (livesText ??= `[${states.map(liveText).join(',')}]`));
+    return board;
+  }
+
+  private permanent(live: LiveEntry, buildEntry: (live: LiveEntry) => BoardEntry): PermanentState {
+    const hash = liveHash(live);
+    let bucket = this.permanents.get(hash);
+    if (bucket !== undefined) {
+      for (const state of bucket) if (sameLive(state.live, live)) return state;
+    }
+    if (this.permanentCount >= MAX_PERMANENT_STATES) {
+      this.forgetPermanents();
+      bucket = undefined;
+    }
+    const state: PermanentState = {
+      live: frozenLive(live),
+      entry: frozenEntry(buildEntry(live)),
+      liveText: undefined,
+      entryText: undefined,
+    };
+    if (bucket) bucket.push(state);
+    else this.permanents.set(hash, [state]);
+    this.permanentCount++;
+    return state;
+  }
+
+  private forgetPermanents(): void {
+    this.permanents.clear();
+    this.permanentCount = 0;
+  }
+
+  private list<I, T>(
+    slot: MemoSlot,
+    input: readonly I[],
+    same: (a: readonly I[], b: readonly I[]) => boolean,
+    build: () => T[],
+  ): readonly T[] {
+    const kept = this.lists.get(slot);
+    if (kept && same(input, kept.input as readonly I[])) return kept.output as readonly T[];
+    if (kept) this.writers.delete(kept.output);
+    const next: Kept = { input, output: Object.freeze(build()), text: undefined };
+    this.lists.set(slot, next);
+    // Card records and library entries have texts of their own (see `shareFrozen`).
+    this.writers.set(next.output, () => (next.text ??= jsonText(next.output)));
+    return next.output as readonly T[];
+  }
+}
+
+function entryText(state: PermanentState): string {
+  state.entryText ??= JSON.stringify(state.entry);
+  return state.entryText;
+}
+
+function liveText(state: PermanentState): string {
+  state.liveText ??= JSON.stringify(state.live);
+  return state.liveText;
+}
+
+/** A new entry, frozen with its own lists. */
+function frozenEntry(entry: BoardEntry): BoardEntry {
+  if (entry.counters) {
+    for (const c of entry.counters) Object.freeze(c);
+    Object.freeze(entry.counters);
+  }
+  if (entry.attachments) Object.freeze(entry.attachments);
+  return Object.freeze(entry);
+}
+
+/**
+ * The memo's own frozen copy of a live entry, equal to it key for key (the parser reuses a message's
+ * lists while it builds them, so the memo does not freeze the parser's objects).
+ */
+function frozenLive(live: LiveEntry): LiveEntry {
+  const copy = copyFields(live);
+  if (live.liveTypes) copy.liveTypes = Object.freeze(live.liveTypes.slice()) as string[];
+  if (live.attachedGrpIds) copy.attachedGrpIds = Object.freeze(live.attachedGrpIds.slice()) as GrpId[];
+  if (live.counters) {
+    const counters = live.counters.map((c) => Object.freeze(copyFields(c)));
+    copy.counters = Object.freeze(counters) as LiveEntry['counters'];
+  }
+  return Object.freeze(copy);
+}
+
+/** Key by key, in the same order: a spread-built object gets a shape V8 is slow to freeze and read. */
+function copyFields<T extends object>(from: T): T {
+  const out: Record<string, unknown> = {};
+  const source = from as Record<string, unknown>;
+  for (const key of Object.keys(source)) out[key] = source[key];
+  return out as T;
+}
+
+/** A quick hash over what `sameLive` compares: equal entries hash alike. */
+function liveHash(live: LiveEntry): number {
+  let h = mix(0, live.grpId);
+  h = mix(
+    h,
+    (live.tapped ? 1 : 0) |
+      (live.attacking ? 2 : 0) |
+      (live.sick ? 4 : 0) |
+      (live.blocking ? 8 : 0) |
+      (live.blocked === true ? 16 : live.blocked === false ? 32 : 0) |
+      (live.attackTarget === 'you'
+        ? 64
+        : live.attackTarget === 'opponent'
+          ? 128
+          : live.attackTarget
+            ? 256
+            : 0),
+  );
+  h = mix(h, live.power ?? -1);
+  h = mix(h, live.toughness ?? -1);
+  h = mix(h, live.attackTargetGrpId ?? -1);
+  h = mix(h, live.attachedToGrpId ?? -1);
+  for (const t of live.liveTypes ?? []) h = mix(h, t.length * 31 + t.charCodeAt(0));
+  for (const id of live.attachedGrpIds ?? []) h = mix(h, id);
+  for (const c of live.counters ?? []) h = mix(mix(h, c.kind ?? -1), c.count);
+  return h;
+}
+
+function mix(h: number, v: number): number {
+  return Math.imul(h ^ (v | 0), 0x9e3779b1) >>> 0;
+}
+
+function sameIds(a: readonly GrpId[], b: readonly GrpId[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameDeckList(a: readonly DeckListEntry[], b: readonly DeckListEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as DeckListEntry;
+    const y = b[i] as DeckListEntry;
+    if (x.grpId !== y.grpId || x.count !== y.count || x.remaining !== y.remaining) return false;
+  }
+  return true;
+}
+
+/** Every field enrichment reads from a live entry, compared without building its text. */
+function sameLive(a: LiveEntry, b: LiveEntry): boolean {
+  if (a === b) return true;
+  return (
+    a.grpId === b.grpId &&
+    a.tapped === b.tapped &&
+    a.attacking === b.attacking &&
+    a.power === b.power &&
+    a.toughness === b.toughness &&
+    a.sick === b.sick &&
+    a.attackTarget === b.attackTarget &&
+    a.attackTargetGrpId === b.attackTargetGrpId &&
+    a.blocked === b.blocked &&
+    a.blocking === b.blocking &&
+    a.attachedToGrpId === b.attachedToGrpId &&
+    sameList(a.liveTypes, b.liveTypes) &&
+    sameList(a.attachedGrpIds, b.attachedGrpIds) &&
+    sameCounters(a.counters, b.counters)
+  );
+}
+
+function sameList<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameCounters(a: LiveEntry['counters'], b: LiveEntry['counters']): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x?.kind !== y?.kind || x?.count !== y?.count) return false;
+  }
+  return true;
+}
