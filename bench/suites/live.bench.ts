@@ -4,7 +4,8 @@
 //   for the watcher (the lines handed to the parser directly);
 // - live.cpuVsTail: the service's CPU while following the recorded game at 200 lines/s with two windows,
 //   against the command-line `tail` (watcher and parser alone) on the same lines, each in its own process;
-//   the lines are appended one at a time, as the game writes them;
+//   the lines are appended one at a time, as the game writes them; measured over 20 s after a minute of
+//   play, and (live.start.cpuVsTail) over the 20 s after the first 4 s;
 // - idle.cpuPercent: the service with a page open and a quiet log, over 60 s.
 // Everything runs on 127.0.0.1: card lookups go to the fake server.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -38,6 +39,8 @@ const WRITE_TICK_MS = 5;
 const FILLER = '[UnityCrossThreadLogger]2/14/2025 8:30:00 PM: asset bundle loaded';
 const CPU_WARMUP_MS = 4000;
 const CPU_WINDOW_MS = 20_000;
+/** When the steady window starts, counted from the first line of play. */
+const STEADY_AFTER_MS = 60_000;
 const IDLE_WINDOW_MS = 60_000;
 const CHILD = path.join(import.meta.dirname, '..', 'support', 'liveChild.ts');
 
@@ -170,18 +173,16 @@ async function cpuVsTail(report: Report, dir: string, server: FakeServer): Promi
     }, WRITE_TICK_MS);
     try {
       await sleep(CPU_WARMUP_MS);
-      const statesBefore = states;
-      const before = await Promise.all([children.service.cpu(), children.tail.cpu()]);
-      const t0 = performance.now();
-      await sleep(CPU_WINDOW_MS);
-      const after = await Promise.all([children.service.cpu(), children.tail.cpu()]);
-      const wall = performance.now() - t0;
-      const serviceMs = cpuMs(before[0], after[0]);
-      const tailMs = cpuMs(before[1], after[1]);
-      report('live.snapshotsPerSec', ((states - statesBefore) * 1000) / wall);
-      report('live.service.cpuPercent', (serviceMs / wall) * 100);
-      report('baseline.tail.cpuPercent', (tailMs / wall) * 100);
-      report('live.cpuVsTail', serviceMs / tailMs);
+      // The first window includes the compiler's work on code that has only just turned hot; the
+      // steady one, after a minute of play, is what an evening of games costs.
+      const start = await cpuWindow(children, () => states);
+      await sleep(STEADY_AFTER_MS - CPU_WARMUP_MS - CPU_WINDOW_MS);
+      const steady = await cpuWindow(children, () => states);
+      report('live.snapshotsPerSec', steady.snapshotsPerSec);
+      report('live.service.cpuPercent', steady.servicePercent);
+      report('baseline.tail.cpuPercent', steady.tailPercent);
+      report('live.cpuVsTail', steady.servicePercent / steady.tailPercent);
+      report('live.start.cpuVsTail', start.servicePercent / start.tailPercent);
     } finally {
       clearInterval(writer);
     }
@@ -212,6 +213,21 @@ async function idle(report: Report, dir: string, server: FakeServer): Promise<vo
     page.close();
     await children.stop();
   }
+}
+
+/** The CPU of both processes over one window, as percentages of a core. */
+async function cpuWindow(children: { service: Child; tail: Child }, states: () => number) {
+  const statesBefore = states();
+  const before = await Promise.all([children.service.cpu(), children.tail.cpu()]);
+  const t0 = performance.now();
+  await sleep(CPU_WINDOW_MS);
+  const after = await Promise.all([children.service.cpu(), children.tail.cpu()]);
+  const wall = performance.now() - t0;
+  return {
+    snapshotsPerSec: ((states() - statesBefore) * 1000) / wall,
+    servicePercent: (cpuMs(before[0], after[0]) / wall) * 100,
+    tailPercent: (cpuMs(before[1], after[1]) / wall) * 100,
+  };
 }
 
 interface Child {

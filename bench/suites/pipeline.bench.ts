@@ -2,7 +2,8 @@
 // router, game model, enrichment from a warm card cache, debug.json, delivery to both windows) against
 // the parser alone on the same lines, in the same run. The windows take the text delivery hands them and
 // keep nothing: parsing it is the page's work, in another process. Every card the log names is in
-// the game's database and the card pack, so no card resolution waits on the network.
+// the game's database and the card pack, so no card resolution waits on the network. The ratio comes
+// from rounds without timers; rounds with each part timed then give the shares.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,8 @@ const FIRST_GRP_ID = 60000;
 const LAST_GRP_ID = 90000;
 /** The first round also warms the JIT. */
 const ROUNDS = 4;
+/** Rounds with every part timed, for the shares. */
+const TIMED_ROUNDS = 2;
 /** Lines handed over per event-loop turn, about what one 1 MiB watcher read delivers. */
 const BATCH_BYTES = 1 << 20;
 
@@ -64,20 +67,25 @@ export async function run(report: Report): Promise<void> {
     };
 
     // Rounds alternate so that a busy machine slows all sides alike; the fastest round of each counts.
+    // The ratio is taken without the timers below; they then measure where a round's time goes.
     let parserSeconds = Number.POSITIVE_INFINITY;
     let pipelineSeconds = Number.POSITIVE_INFINITY;
-    let counts = bench.counts;
     for (let i = 0; i < ROUNDS; i++) {
       parserSeconds = Math.min(parserSeconds, await seconds(parserOnly));
+      pipelineSeconds = Math.min(pipelineSeconds, await seconds(pipeline));
+    }
+    bench.instrument();
+    let timedSeconds = Number.POSITIVE_INFINITY;
+    let counts = bench.counts;
+    for (let i = 0; i < TIMED_ROUNDS; i++) {
       const s = await seconds(pipeline);
-      if (s < pipelineSeconds) {
-        pipelineSeconds = s;
+      if (s < timedSeconds) {
+        timedSeconds = s;
         counts = bench.counts;
       }
     }
     const deliveryNs = counts.deliveryNs - counts.enrichNs - counts.debugNs;
-    const deliverySeconds = Number(deliveryNs) / 1e9;
-    const share = (ns: bigint) => Number(ns) / 1e9 / pipelineSeconds;
+    const share = (ns: bigint) => Number(ns) / 1e9 / timedSeconds;
 
     report(
       'pipeline.lines',
@@ -95,7 +103,8 @@ export async function run(report: Report): Promise<void> {
       'pipeline.debugWrite.us',
       counts.debugWrites > 0 ? Number(counts.debugWriteNs) / 1000 / counts.debugWrites : 0,
     );
-    report('pipeline.vsParser.withoutDelivery', parserSeconds / (pipelineSeconds - deliverySeconds));
+    // What the ratio would be if delivery cost nothing, its share taken from the timed rounds.
+    report('pipeline.vsParser.withoutDelivery', parserSeconds / pipelineSeconds / (1 - share(deliveryNs)));
     // Where the pipeline's time goes, as shares of the whole run (the parser's own is the rest).
     report('pipeline.share.delivery', share(deliveryNs));
     report('pipeline.share.enrichment', share(counts.enrichNs));
@@ -156,6 +165,8 @@ function timed<T extends object, K extends keyof T>(target: T, key: K, add: (ns:
 interface BenchService {
   service: Service;
   counts: Counts;
+  /** Puts the timers on the parts; rounds after it are slower by their cost. */
+  instrument(): void;
 }
 
 /** The service over the fake platform with both windows loaded and every card of the log cached. */
@@ -187,6 +198,7 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
   const bench: BenchService = {
     service,
     counts: freshCounts(),
+    instrument: () => instrument(service, bench),
   };
   for (const role of ['dashboard', 'overlay'] as const) {
     const win = platform.createWindow(role);
@@ -195,6 +207,21 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
       if (role === 'overlay' && channel === 'qvn:state') bench.counts.sent++;
     };
   }
+  const { debug } = service.publisher;
+  const writeDebug = debug.write.bind(debug);
+  debug.write = (snap) => {
+    bench.counts.publications++;
+    writeDebug(snap);
+  };
+
+  const ids = Array.from({ length: count }, (_, i) => FIRST_GRP_ID + i);
+  if (!(await service.cards.ensure(ids)) || service.cards.mapCached(ids).length !== count)
+    throw new Error('bench cards did not resolve');
+  return bench;
+}
+
+/** Times the model, publishing, enrichment and the debug file, adding to the bench's counts. */
+function instrument(service: Service, bench: BenchService): void {
   const { publisher } = service;
   const { debug } = publisher;
   timed(service.game, 'applyGameState', (ns) => {
@@ -223,16 +250,6 @@ async function benchService(tmp: string, server: FakeServer): Promise<BenchServi
     bench.counts.debugWriteNs += process.hrtime.bigint() - t;
     return run;
   };
-  const writeDebug = debug.write.bind(debug);
-  debug.write = (snap) => {
-    bench.counts.publications++;
-    writeDebug(snap);
-  };
-
-  const ids = Array.from({ length: count }, (_, i) => FIRST_GRP_ID + i);
-  if (!(await service.cards.ensure(ids)) || service.cards.mapCached(ids).length !== count)
-    throw new Error('bench cards did not resolve');
-  return bench;
 }
 
 /** The synthetic log's non-empty lines, in batches of about one watcher read each. */

@@ -56,6 +56,8 @@ interface SourceAnswer {
 
 export class CardResolver {
   private cache = new Map<GrpId, CachedCard>();
+  /** The ids whose cached record needs nothing more: asked for again and again, answered at once. */
+  private readonly complete = new Set<GrpId>();
   private readonly retries = new Map<GrpId, number>();
   private readonly inFlight = new Map<GrpId, Promise<Resolution>>();
   private readonly rests = new Map<GrpId, Rest>();
@@ -157,6 +159,7 @@ export class CardResolver {
     this.loaded = true;
     this.changes++;
     this.cache = readCardCache(this.deps.cacheFile, this.deps.logger, () => this.deps.clock.now());
+    for (const [id, entry] of this.cache) if (entry && !needsEnrich(entry)) this.complete.add(id);
     this.deps.packs.loadPackFromDisk();
     this.deps.arenaDb.openArenaDb();
   }
@@ -234,9 +237,9 @@ export class CardResolver {
   }
 
   private needsWork(id: GrpId): boolean {
-    const held = this.cache.get(id);
     // The usual case first: a complete record, which only a lookup already running keeps busy.
-    if (held && !needsEnrich(held)) return this.inFlight.has(id) && !this.deps.fixed?.has(id);
+    if (this.complete.has(id))
+      return this.inFlight.size > 0 && this.inFlight.has(id) && !this.deps.fixed?.has(id);
     if (this.deps.fixed?.has(id)) return false;
     if (this.inFlight.has(id)) return true;
     const rest = this.rests.get(id);
@@ -250,6 +253,8 @@ export class CardResolver {
     this.changes++;
     const entry = found ? frozenCard(found) : null;
     this.cache.set(grpId, entry);
+    if (entry && !needsEnrich(entry)) this.complete.add(grpId);
+    else this.complete.delete(grpId);
     return entry ? { kind: 'card', card: entry } : UNRESOLVABLE;
   }
 

@@ -5,9 +5,12 @@
 // JSON text is written once for all the snapshots that hold it. Everything is forgotten when the card
 // cache changes, so a name that arrives is never hidden behind a value built without it.
 
+import type { CardInfo } from '../../shared/cards';
 import type { GrpId, LiveEntry } from '../../shared/events';
 import type { BoardEntry, DeckListEntry } from '../../shared/snapshot';
 import { jsonText } from '../util/jsonText';
+import type { CardLookup, CardSource } from './cardLookup';
+import { boardEntry } from './liveBoard';
 
 /** The lists enrichment keeps, one slot each. */
 export type MemoSlot =
@@ -34,6 +37,8 @@ interface Kept {
 /** One permanent's state as kept: its live entry, the merged entry built from it, and their texts. */
 interface PermanentState {
   live: LiveEntry;
+  /** The card record the entry was built from, if the card is known. */
+  card: CardInfo | undefined;
   entry: BoardEntry;
   liveText: string | undefined;
   entryText: string | undefined;
@@ -62,6 +67,8 @@ export class EnrichMemo {
   /** Per id list of the snapshot: the list as last seen and its ids whose card data is unavailable. */
   private readonly unavailable = new Map<string, { input: readonly GrpId[]; ids: readonly GrpId[] }>();
   private deckIdList: { entries: readonly DeckListEntry[]; ids: readonly GrpId[] } | undefined;
+  /** The snapshot's own id lists as last handed out, by field. */
+  private readonly idLists = new Map<string, readonly GrpId[]>();
 
   /**
    * Starts an enrichment run against the card cache at `version`; a cache without a version (or a
@@ -72,6 +79,7 @@ export class EnrichMemo {
       this.lists.clear();
       this.boards.clear();
       this.writers.clear();
+      this.idLists.clear();
       this.unavailable.clear();
       this.forgetPermanents();
     }
@@ -87,19 +95,32 @@ export class EnrichMemo {
   }
 
   /**
-   * The ids of a list, in order, whose card data `isUnavailable` says is unavailable; kept while the
-   * list is the same (the answer changes only with the cache, and the memo starts over then).
+   * The ids of a list, in order, whose card data the cache says is unavailable for now (never a hidden
+   * card, id 0); kept while the list is the same (the answer changes only with the cache, and the memo
+   * starts over then).
    */
-  unavailableIn(
-    key: string,
-    grpIds: readonly GrpId[],
-    isUnavailable: (grpId: GrpId) => boolean,
-  ): readonly GrpId[] {
+  unavailableIn(key: string, grpIds: readonly GrpId[], cards: CardSource): readonly GrpId[] {
     const kept = this.unavailable.get(key);
     if (kept && sameIds(kept.input, grpIds)) return kept.ids;
-    const ids = grpIds.filter(isUnavailable);
+    const ids: GrpId[] = [];
+    for (const id of grpIds) if (id !== 0 && cards.lookupState?.(id) === 'unavailable') ids.push(id);
     this.unavailable.set(key, { input: grpIds, ids });
     return ids;
+  }
+
+  /**
+   * One of the snapshot's id lists, as the list handed out for this field before while the ids are the
+   * same: its text is then written once for all the snapshots that hold it.
+   */
+  idList(field: string, grpIds: readonly GrpId[]): readonly GrpId[] {
+    const kept = this.idLists.get(field);
+    if (kept && sameIds(kept, grpIds)) return kept;
+    if (kept) this.writers.delete(kept);
+    const list = Object.freeze(grpIds.slice());
+    this.idLists.set(field, list);
+    let text: string | undefined;
+    this.writers.set(list, () => (text ??= jsonText(list)));
+    return list;
   }
 
   /** The card ids of a deck list; the same list again while it is the same deck list. */
@@ -125,30 +146,31 @@ export class EnrichMemo {
    * previous snapshot, or in any state kept before, takes that state's entries over; only a state not
    * seen yet is built.
    */
-  board(slot: MemoSlot, objs: readonly LiveEntry[], buildEntry: (live: LiveEntry) => BoardEntry): MemoBoard {
+  board(slot: MemoSlot, objs: readonly LiveEntry[], lookup: CardLookup): MemoBoard {
     const kept = this.boards.get(slot);
     const states: PermanentState[] = [];
+    const entries: BoardEntry[] = [];
+    const lives: LiveEntry[] = [];
     let same = kept !== undefined && kept.states.length === objs.length;
     for (let i = 0; i < objs.length; i++) {
       const live = objs[i] as LiveEntry;
       const before = kept?.states[i];
-      if (before !== undefined && sameLive(before.live, live)) {
-        states.push(before);
-        continue;
+      let state: PermanentState;
+      if (before !== undefined && sameLive(before.live, live)) state = before;
+      else {
+        same = false;
+        state = this.permanent(live, lookup);
       }
-      same = false;
-      states.push(this.permanent(live, buildEntry));
+      states.push(state);
+      entries.push(state.entry);
+      lives.push(state.live);
     }
     if (kept && same) return kept;
     if (kept) {
       this.writers.delete(kept.entries);
       this.writers.delete(kept.lives);
     }
-    const board: KeptBoard = {
-      states,
-      entries: Object.freeze(states.map((s) => s.entry)),
-      lives: Object.freeze(states.map((s) => s.live)),
-    };
+    const board: KeptBoard = { states, entries: Object.freeze(entries), lives: Object.freeze(lives) };
     this.boards.set(slot, board);
     let entriesText: string | undefined;
     let livesText: string | undefined;
@@ -157,7 +179,7 @@ export class EnrichMemo {
     return board;
   }
 
-  private permanent(live: LiveEntry, buildEntry: (live: LiveEntry) => BoardEntry): PermanentState {
+  private permanent(live: LiveEntry, lookup: CardLookup): PermanentState {
     const hash = liveHash(live);
     let bucket = this.permanents.get(hash);
     if (bucket !== undefined) {
@@ -169,7 +191,8 @@ export class EnrichMemo {
     }
     const state: PermanentState = {
       live: frozenLive(live),
-      entry: frozenEntry(buildEntry(live)),
+      card: lookup(live.grpId),
+      entry: frozenEntry(boardEntry(live, lookup)),
       liveText: undefined,
       entryText: undefined,
     };
@@ -202,8 +225,37 @@ export class EnrichMemo {
 }
 
 function entryText(state: PermanentState): string {
-  state.entryText ??= JSON.stringify(state.entry);
+  state.entryText ??= (state.card && textOverCard(state.entry, state.card)) ?? JSON.stringify(state.entry);
   return state.entryText;
+}
+
+/**
+ * A merged entry that begins with its card's own fields, in order and unchanged (a permanent whose
+ * power and toughness are the printed ones), is the card's text with the live fields added: the card's
+ * text is written once for every snapshot and entry that holds the card. Anything else: nothing.
+ */
+function textOverCard(entry: BoardEntry, card: CardInfo): string | undefined {
+  const from = card as unknown as Record<string, unknown>;
+  const to = entry as Record<string, unknown>;
+  const cardKeys = Object.keys(from);
+  const keys = Object.keys(to);
+  if (keys.length < cardKeys.length) return undefined;
+  for (let i = 0; i < cardKeys.length; i++) {
+    const key = cardKeys[i] as string;
+    if (keys[i] !== key || to[key] !== from[key]) return undefined;
+  }
+  const cardText = jsonText(card);
+  if (!cardText.endsWith('}')) return undefined;
+  let out = cardText.slice(0, -1);
+  let first = out === '{';
+  for (let i = cardKeys.length; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const value = JSON.stringify(to[key]);
+    if (value === undefined) continue;
+    out += `${first ? '' : ','}${JSON.stringify(key)}:${value}`;
+    first = false;
+  }
+  return `${out}}`;
 }
 
 function liveText(state: PermanentState): string {
@@ -222,26 +274,17 @@ function frozenEntry(entry: BoardEntry): BoardEntry {
 }
 
 /**
- * The memo's own frozen copy of a live entry, equal to it key for key (the parser reuses a message's
- * lists while it builds them, so the memo does not freeze the parser's objects).
+ * The live entry itself, frozen with its lists: the parser builds a live entry and its lists afresh
+ * for each message and never touches them again, so the memo may keep the one it is handed.
  */
 function frozenLive(live: LiveEntry): LiveEntry {
-  const copy = copyFields(live);
-  if (live.liveTypes) copy.liveTypes = Object.freeze(live.liveTypes.slice()) as string[];
-  if (live.attachedGrpIds) copy.attachedGrpIds = Object.freeze(live.attachedGrpIds.slice()) as GrpId[];
+  if (live.liveTypes) Object.freeze(live.liveTypes);
+  if (live.attachedGrpIds) Object.freeze(live.attachedGrpIds);
   if (live.counters) {
-    const counters = live.counters.map((c) => Object.freeze(copyFields(c)));
-    copy.counters = Object.freeze(counters) as LiveEntry['counters'];
+    for (const c of live.counters) Object.freeze(c);
+    Object.freeze(live.counters);
   }
-  return Object.freeze(copy);
-}
-
-/** Key by key, in the same order: a spread-built object gets a shape V8 is slow to freeze and read. */
-function copyFields<T extends object>(from: T): T {
-  const out: Record<string, unknown> = {};
-  const source = from as Record<string, unknown>;
-  for (const key of Object.keys(source)) out[key] = source[key];
-  return out as T;
+  return Object.freeze(live);
 }
 
 /** A quick hash over what `sameLive` compares: equal entries hash alike. */
@@ -266,9 +309,15 @@ function liveHash(live: LiveEntry): number {
   h = mix(h, live.toughness ?? -1);
   h = mix(h, live.attackTargetGrpId ?? -1);
   h = mix(h, live.attachedToGrpId ?? -1);
-  for (const t of live.liveTypes ?? []) h = mix(h, t.length * 31 + t.charCodeAt(0));
-  for (const id of live.attachedGrpIds ?? []) h = mix(h, id);
-  for (const c of live.counters ?? []) h = mix(mix(h, c.kind ?? -1), c.count);
+  const { liveTypes, attachedGrpIds, counters } = live;
+  if (liveTypes) for (let i = 0; i < liveTypes.length; i++) h = mix(h, (liveTypes[i] as string).length);
+  if (attachedGrpIds) for (let i = 0; i < attachedGrpIds.length; i++) h = mix(h, attachedGrpIds[i] as GrpId);
+  if (counters) {
+    for (let i = 0; i < counters.length; i++) {
+      const c = counters[i];
+      h = mix(mix(h, c?.kind ?? -1), c?.count ?? -1);
+    }
+  }
   return h;
 }
 

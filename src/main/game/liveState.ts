@@ -19,7 +19,6 @@ import type {
 import { shareFrozen } from '../util/jsonText';
 import { type CardLookup, type CardSource, cardLookup, copyInto, UNRESOLVED_NAME } from './cardLookup';
 import { EnrichMemo, type MemoSlot } from './enrichMemo';
-import { boardEntry } from './liveBoard';
 
 export type { CardLookup, CardSource } from './cardLookup';
 export { cardLookup, UNRESOLVED_NAME } from './cardLookup';
@@ -27,18 +26,22 @@ export { applyLive, liveBoard } from './liveBoard';
 
 /** Every card id the snapshot refers to, for resolution; duplicates left in (the cache removes them). */
 export function allGrpIds(snap: StateSnapshot): GrpId[] {
-  return [
-    ...ids(snap._handGrpIds),
-    ...ids(snap._oppGrpIds),
-    ...ids(snap._boardGrpIds),
-    ...ids(snap._oppBoardGrpIds),
-    ...ids(snap._myGraveGrpIds),
-    ...ids(snap._oppGraveGrpIds),
-    ...ids(snap._commanderGrpIds),
-    ...ids(snap._seenCommanderGrpIds),
-    ...ids(snap._oppCommanderGrpIds),
-    ...(Array.isArray(snap._deckList) ? snap._deckList.map((d) => d.grpId) : []),
-  ];
+  const out: GrpId[] = [];
+  for (const list of [
+    snap._handGrpIds,
+    snap._oppGrpIds,
+    snap._boardGrpIds,
+    snap._oppBoardGrpIds,
+    snap._myGraveGrpIds,
+    snap._oppGraveGrpIds,
+    snap._commanderGrpIds,
+    snap._seenCommanderGrpIds,
+    snap._oppCommanderGrpIds,
+  ]) {
+    if (Array.isArray(list)) for (let i = 0; i < list.length; i++) out.push(list[i] as GrpId);
+  }
+  if (Array.isArray(snap._deckList)) for (const entry of snap._deckList) out.push(entry.grpId);
+  return out;
 }
 
 /**
@@ -78,6 +81,10 @@ export function enrichNames(
   memo = new EnrichMemo(),
 ): void {
   memo.begin(cards.version?.());
+  for (const field of ID_LISTS) {
+    const list = snap[field];
+    if (Array.isArray(list)) snap[field] = mutable(memo.idList(field, list));
+  }
   const lookup = cardLookup(cards);
   const hand = ids(snap._handGrpIds);
   const board = sideBoard(memo, 'board', snap._boardObjs, snap._boardGrpIds, lookup);
@@ -125,8 +132,24 @@ export function enrichNames(
   };
   snap.you = you;
   snap.opp = opp;
-  if (cards.lookupState) snap._unknownGrpIds = unavailableIds(snap, cards.lookupState.bind(cards), memo);
+  if (cards.lookupState) snap._unknownGrpIds = unavailableIds(snap, cards, memo);
 }
+
+/** The snapshot's id lists, which later snapshots share while they hold the same ids. */
+const ID_LISTS = [
+  '_handGrpIds',
+  '_oppGrpIds',
+  '_boardGrpIds',
+  '_oppBoardGrpIds',
+  '_myGraveGrpIds',
+  '_oppGraveGrpIds',
+  '_commanderGrpIds',
+  '_seenCommanderGrpIds',
+  '_commandGrpIds',
+  '_oppCommanderGrpIds',
+  '_oppCommandGrpIds',
+  '_castThisTurnGrpIds',
+] as const;
 
 /**
  * One side's battlefield. With live entries, one merged entry per permanent, and the live entries as
@@ -140,7 +163,7 @@ function sideBoard(
   grpIds: readonly GrpId[] | undefined,
   lookup: CardLookup,
 ): { entries: readonly BoardEntry[]; lives?: readonly LiveEntry[] } {
-  if (Array.isArray(objs) && objs.length > 0) return memo.board(slot, objs, (o) => boardEntry(o, lookup));
+  if (Array.isArray(objs) && objs.length > 0) return memo.board(slot, objs, lookup);
   const fallback = ids(grpIds);
   return { entries: memo.ids(`${slot}Ids`, fallback, () => resolved(fallback, lookup)) };
 }
@@ -158,28 +181,21 @@ function deckList(snap: StateSnapshot): readonly DeckListEntry[] {
 }
 
 /** Each id of the snapshot, once, whose card data is unavailable for now, in the order of `allGrpIds`. */
-function unavailableIds(
-  snap: StateSnapshot,
-  state: NonNullable<CardSource['lookupState']>,
-  memo: EnrichMemo,
-): GrpId[] {
-  const isUnavailable = (id: GrpId) => id !== 0 && state(id) === 'unavailable';
-  const lists: [string, readonly GrpId[]][] = [
-    ['hand', ids(snap._handGrpIds)],
-    ['opp', ids(snap._oppGrpIds)],
-    ['board', ids(snap._boardGrpIds)],
-    ['oppBoard', ids(snap._oppBoardGrpIds)],
-    ['grave', ids(snap._myGraveGrpIds)],
-    ['oppGrave', ids(snap._oppGraveGrpIds)],
-    ['commanders', ids(snap._commanderGrpIds)],
-    ['seenCommanders', ids(snap._seenCommanderGrpIds)],
-    ['oppCommanders', ids(snap._oppCommanderGrpIds)],
-    ['deck', memo.deckIds(deckList(snap))],
-  ];
+function unavailableIds(snap: StateSnapshot, cards: CardSource, memo: EnrichMemo): GrpId[] {
   const out: GrpId[] = [];
-  for (const [key, list] of lists) {
-    for (const id of memo.unavailableIn(key, list, isUnavailable)) if (!out.includes(id)) out.push(id);
-  }
+  const add = (key: string, list: readonly GrpId[] | undefined) => {
+    for (const id of memo.unavailableIn(key, ids(list), cards)) if (!out.includes(id)) out.push(id);
+  };
+  add('hand', snap._handGrpIds);
+  add('opp', snap._oppGrpIds);
+  add('board', snap._boardGrpIds);
+  add('oppBoard', snap._oppBoardGrpIds);
+  add('grave', snap._myGraveGrpIds);
+  add('oppGrave', snap._oppGraveGrpIds);
+  add('commanders', snap._commanderGrpIds);
+  add('seenCommanders', snap._seenCommanderGrpIds);
+  add('oppCommanders', snap._oppCommanderGrpIds);
+  add('deck', memo.deckIds(deckList(snap)));
   return out;
 }
 

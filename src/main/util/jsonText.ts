@@ -75,14 +75,26 @@ function writeObject(value: object, depth: number, known: KnownTexts | undefined
 }
 
 function writeList(list: readonly unknown[], depth: number, known: KnownTexts | undefined): string {
-  // Lists of ids, and lists holding nothing shared, are written natively whole.
+  // Lists of ids are the most common, and short: joined by hand, which is quicker than a native call.
+  let ids = true;
   let holdsShared = false;
   for (const item of list) {
+    if (typeof item === 'number') {
+      if (!Number.isSafeInteger(item)) ids = false;
+      continue;
+    }
+    ids = false;
     if (typeof item === 'object' && item !== null && shared.has(item)) {
       holdsShared = true;
       break;
     }
   }
+  if (ids) {
+    let out = '[';
+    for (let i = 0; i < list.length; i++) out += i === 0 ? `${list[i]}` : `,${list[i]}`;
+    return `${out}]`;
+  }
+  // Lists holding nothing shared are written natively whole.
   if (!holdsShared) return JSON.stringify(list);
   let out = '[';
   for (let i = 0; i < list.length; i++) {

@@ -11,11 +11,14 @@ export interface OutboxBounds {
   hardBytes: number;
 }
 
+/** One text frame: its text, or its text encoded as UTF-8. */
+export type Frame = string | Buffer;
+
 export const DEFAULT_OUTBOX_BOUNDS: OutboxBounds = { softBytes: 1 << 20, hardBytes: 16 << 20 };
 
 export class ClientOutbox {
   /** Held messages in the order they are to go: a broadcast by its channel, a reply by its own key. */
-  private readonly held = new Map<string, string>();
+  private readonly held = new Map<string, Frame>();
   private heldBytes = 0;
   private replies = 0;
   private closed = false;
@@ -32,9 +35,12 @@ export class ClientOutbox {
     return this.ws.bufferedAmount + this.heldBytes;
   }
 
-  /** A broadcast: while the page lags, a newer message on the channel replaces the one held. */
-  broadcast(channel: string, text: string): void {
-    this.enqueue(`c:${channel}`, text);
+  /**
+   * A broadcast: while the page lags, a newer message on the channel replaces the one held. The frame
+   * may come already encoded, so that several pages share one encoding.
+   */
+  broadcast(channel: string, frame: Frame): void {
+    this.enqueue(`c:${channel}`, frame);
   }
 
   /** A reply to one of the page's requests: never replaced. */
@@ -42,7 +48,7 @@ export class ClientOutbox {
     this.enqueue(`r:${this.replies++}`, text);
   }
 
-  private enqueue(key: string, text: string): void {
+  private enqueue(key: string, text: Frame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.held.size === 0 && this.ws.bufferedAmount <= this.bounds.softBytes) {
       this.write(text);
@@ -59,9 +65,9 @@ export class ClientOutbox {
     if (this.pendingBytes > this.bounds.hardBytes) this.overflow();
   }
 
-  private write(text: string): void {
+  private write(frame: Frame): void {
     // The callback runs once this frame has left the buffer, so it is the moment to send what was held.
-    this.ws.send(text, () => this.pump());
+    this.ws.send(frame, { binary: false }, () => this.pump());
   }
 
   private pump(): void {

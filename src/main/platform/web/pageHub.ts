@@ -19,6 +19,7 @@ export class PageHub {
   private readonly loadListeners: ((role: WindowRole) => void)[] = [];
   private readonly sockets = new Map<WebSocket, ClientOutbox>();
   private router: PageRouter | undefined;
+  private lastFrame: { channel: string; json: string; frame: Buffer } | undefined;
 
   constructor(
     private readonly log: Logger,
@@ -83,8 +84,18 @@ export class PageHub {
 
   /** Delivers one message, its payload already JSON text, to every page that is this window. */
   sendTo(role: WindowRole, channel: string, json: string): void {
-    const text = messageFrame(channel, json);
-    for (const ws of this.pages.get(role) ?? []) this.sockets.get(ws)?.broadcast(channel, text);
+    const pages = this.pages.get(role);
+    if (!pages || pages.size === 0) return;
+    for (const ws of pages) this.sockets.get(ws)?.broadcast(channel, this.frame(channel, json));
+  }
+
+  /** A broadcast goes to each window in turn: its frame is encoded once for all of their pages. */
+  private frame(channel: string, json: string): Buffer {
+    const last = this.lastFrame;
+    if (last && last.channel === channel && last.json === json) return last.frame;
+    const frame = Buffer.from(messageFrame(channel, json));
+    this.lastFrame = { channel, json, frame };
+    return frame;
   }
 
   /** Bytes waiting for each connected page, sent and held back; for diagnostics and tests. */
