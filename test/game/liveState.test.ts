@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  allGrpIds,
-  applyLive,
-  type CardSource,
-  cardLookup,
-  enrichNames,
-  liveBoard,
-} from '../../src/main/game/liveState';
+import { allGrpIds, applyLive, type CardSource, enrichNames } from '../../src/main/game/liveState';
 import type { CardInfo } from '../../src/shared/cards';
 import type { LiveEntry } from '../../src/shared/events';
 import type { BoardEntry, StateSnapshot } from '../../src/shared/snapshot';
@@ -50,7 +43,12 @@ function snap(fields: Partial<StateSnapshot> = {}): StateSnapshot {
   return testSnapshot({ turn: 3, phase: 'Main1', yourTurn: true, ...fields }, { librarySize: 50 });
 }
 
-const board = (objs: LiveEntry[], records = CARDS) => liveBoard(objs, [], cardLookup(cache(records)));
+/** The local battlefield as enrichment builds it from these live entries. */
+function board(objs: LiveEntry[], records = CARDS) {
+  const s = snap({ _boardObjs: objs });
+  enrichNames(s, cache(records));
+  return s.you.board;
+}
 
 describe('applyLive', () => {
   it.each<[string, string[] | undefined, string, boolean]>([
@@ -93,7 +91,7 @@ describe('applyLive', () => {
   });
 });
 
-describe('liveBoard', () => {
+describe('the live battlefield', () => {
   it('shows live power and toughness over the printed ones, and live flags', () => {
     const [bear] = board([live(BEAR, { power: 3, toughness: 4, tapped: true, sick: true, blocked: false })]);
     expect(bear).toEqual({ ...CARDS[BEAR], pt: '3/4', tapped: true, sick: true, blocked: false });
@@ -136,7 +134,9 @@ describe('liveBoard', () => {
   });
 
   it('falls back to the resolved records of the card ids when there are no live entries', () => {
-    expect(liveBoard([], [BEAR, UNKNOWN, RELIC], cardLookup(cache()))).toEqual([CARDS[BEAR], CARDS[RELIC]]);
+    const s = snap({ _boardGrpIds: [BEAR, UNKNOWN, RELIC] });
+    enrichNames(s, cache());
+    expect(s.you.board).toEqual([CARDS[BEAR], CARDS[RELIC]]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The live battlefield: each permanent's printed card merged with what it is right now, so the coach
 // reasons from live power, toughness, types and combat state rather than from printed statistics.
 
-import type { CounterEntry, GrpId, LiveEntry } from '../../shared/events';
+import type { CounterEntry, LiveEntry } from '../../shared/events';
 import type { BoardCounter, BoardEntry } from '../../shared/snapshot';
 import { type CardLookup, copyInto, nameOf } from './cardLookup';
 
@@ -23,25 +23,6 @@ export function applyLive(entry: BoardEntry, live: LiveEntry): BoardEntry {
     entry.counters = live.counters.map(boardCounter);
   }
   return entry;
-}
-
-/**
- * One side's battlefield. With live entries, one merged entry per permanent; without them, the
- * resolved records of the fallback card ids, without live fields.
- */
-export function liveBoard(
-  objs: readonly LiveEntry[] | undefined,
-  grpIds: readonly GrpId[] | undefined,
-  lookup: CardLookup,
-): BoardEntry[] {
-  if (Array.isArray(objs) && objs.length > 0) return objs.map((o) => boardEntry(o, lookup));
-  const out: BoardEntry[] = [];
-  for (const id of grpIds ?? []) {
-    // The cache's own frozen record: nothing is added to a fallback entry.
-    const card = lookup(id);
-    if (card) out.push(card);
-  }
-  return out;
 }
 
 /** One permanent: its printed card merged with its live entry. */

@@ -22,7 +22,7 @@ import { EnrichMemo, type MemoSlot } from './enrichMemo';
 
 export type { CardLookup, CardSource } from './cardLookup';
 export { cardLookup, UNRESOLVED_NAME } from './cardLookup';
-export { applyLive, liveBoard } from './liveBoard';
+export { applyLive } from './liveBoard';
 
 /** Every card id the snapshot refers to, for resolution; duplicates left in (the cache removes them). */
 export function allGrpIds(snap: StateSnapshot): GrpId[] {
