@@ -1,5 +1,7 @@
 // Enrichment runs on every publication: a full mid-game snapshot (60-card library, 7 in hand,
-// 40 permanents, every card resolved) against copying the same snapshot once with structuredClone.
+// 40 permanents, every card resolved) against copying the same snapshot once with structuredClone;
+// built from scratch, and again with the publisher's memo holding the previous, unchanged snapshot.
+import { EnrichMemo } from '../../src/main/game/enrichMemo';
 import { type CardSource, enrichNames } from '../../src/main/game/liveState';
 import type { CardInfo } from '../../src/shared/cards';
 import type { GrpId, LiveEntry } from '../../src/shared/events';
@@ -15,11 +17,17 @@ export async function run(report: Report): Promise<void> {
   enrich();
   const clone = () => structuredClone(snap);
 
+  const memo = new EnrichMemo();
+  const unchanged = () => enrichNames(snap, source, 'Standard', memo);
+
   const enrichUs = bestUs(enrich);
+  const unchangedUs = bestUs(unchanged);
   const cloneUs = bestUs(clone);
   report('enrich.usPerSnapshot', enrichUs);
+  report('enrich.unchanged.usPerSnapshot', unchangedUs);
   report('baseline.structuredClone.us', cloneUs);
   report('enrich.ratioToClone', enrichUs / cloneUs);
+  report('enrich.unchanged.ratioToClone', unchangedUs / cloneUs);
 }
 
 /** Best round's mean, in microseconds: the least disturbed by the collector and the scheduler. */
@@ -63,6 +71,8 @@ function fixture(): { snap: StateSnapshot; source: CardSource } {
       }
       return out;
     },
+    // Nothing arrives during the run.
+    version: () => 0,
   };
 
   const permanents = (first: number, mine: boolean): LiveEntry[] =>

@@ -56,6 +56,12 @@ interface KeptBoard extends MemoBoard {
 }
 
 export class EnrichMemo {
+  /**
+   * @param keep false for a single enrichment (a coach ask's copy, a test): lists are built and frozen
+   *   as usual, but nothing is kept, hashed or written ahead.
+   */
+  constructor(private readonly keep = true) {}
+
   private version: number | undefined;
   private readonly lists = new Map<MemoSlot, Kept>();
   private readonly boards = new Map<MemoSlot, KeptBoard>();
@@ -100,11 +106,11 @@ export class EnrichMemo {
    * starts over then).
    */
   unavailableIn(key: string, grpIds: readonly GrpId[], cards: CardSource): readonly GrpId[] {
-    const kept = this.unavailable.get(key);
+    const kept = this.keep ? this.unavailable.get(key) : undefined;
     if (kept && sameIds(kept.input, grpIds)) return kept.ids;
     const ids: GrpId[] = [];
     for (const id of grpIds) if (id !== 0 && cards.lookupState?.(id) === 'unavailable') ids.push(id);
-    this.unavailable.set(key, { input: grpIds, ids });
+    if (this.keep) this.unavailable.set(key, { input: grpIds, ids });
     return ids;
   }
 
@@ -113,6 +119,7 @@ export class EnrichMemo {
    * same: its text is then written once for all the snapshots that hold it.
    */
   idList(field: string, grpIds: readonly GrpId[]): readonly GrpId[] {
+    if (!this.keep) return grpIds;
     const kept = this.idLists.get(field);
     if (kept && sameIds(kept, grpIds)) return kept;
     if (kept) this.writers.delete(kept);
@@ -147,6 +154,8 @@ export class EnrichMemo {
    * seen yet is built.
    */
   board(slot: MemoSlot, objs: readonly LiveEntry[], lookup: CardLookup): MemoBoard {
+    if (!this.keep)
+      return { entries: Object.freeze(objs.map((o) => frozenEntry(boardEntry(o, lookup)))), lives: objs };
     const kept = this.boards.get(slot);
     const states: PermanentState[] = [];
     const entries: BoardEntry[] = [];
@@ -213,6 +222,7 @@ export class EnrichMemo {
     same: (a: readonly I[], b: readonly I[]) => boolean,
     build: () => T[],
   ): readonly T[] {
+    if (!this.keep) return Object.freeze(build());
     const kept = this.lists.get(slot);
     if (kept && same(input, kept.input as readonly I[])) return kept.output as readonly T[];
     if (kept) this.writers.delete(kept.output);

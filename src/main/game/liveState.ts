@@ -70,15 +70,15 @@ export async function enrichWhenResolved(
 
 /**
  * Fills the snapshot's card lists from what the cache holds now, in place. `deckFormat` is the deck
- * tracker's format of the deck in play, which tells commander formats apart. With a memo, lists whose
- * inputs are those of the memo's previous run are taken over from it. The lists are frozen: a snapshot
+ * tracker's format of the deck in play, which tells commander formats apart. With a keeping memo, lists
+ * whose inputs are those of the memo's previous run are taken over from it. The lists are frozen: a snapshot
  * shares them with the next ones.
  */
 export function enrichNames(
   snap: StateSnapshot,
   cards: CardSource,
   deckFormat = '',
-  memo = new EnrichMemo(),
+  memo = new EnrichMemo(false),
 ): void {
   memo.begin(cards.version?.());
   for (const field of ID_LISTS) {
