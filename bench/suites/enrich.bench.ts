@@ -6,6 +6,7 @@ import { type CardSource, enrichNames } from '../../src/main/game/liveState';
 import type { CardInfo } from '../../src/shared/cards';
 import type { GrpId, LiveEntry } from '../../src/shared/events';
 import type { StateSnapshot } from '../../src/shared/snapshot';
+import { testSnapshot } from '../../test/support/snapshots';
 import type { Report } from '../run';
 
 const ROUNDS = 7;
@@ -90,41 +91,25 @@ function fixture(): { snap: StateSnapshot; source: CardSource } {
   const oppBoardObjs = permanents(80, false);
   const hand = Array.from({ length: 7 }, (_, k) => id(k * 3));
 
-  const snap: StateSnapshot = {
-    connection: 'arena',
-    turn: 7,
-    phase: 'Main1',
-    yourTurn: true,
-    you: {
-      life: 14,
-      librarySize: 38,
-      handSize: 7,
-      mulligans: 0,
-      deck: [],
-      hand: [],
-      board: [],
-      handIdCount: 0,
-      castThisTurn: [],
-      graveyard: [],
+  const snap = testSnapshot(
+    {
+      turn: 7,
+      phase: 'Main1',
+      yourTurn: true,
+      _handGrpIds: hand,
+      _oppGrpIds: oppBoardObjs.map((o) => o.grpId),
+      _boardGrpIds: boardObjs.map((o) => o.grpId),
+      _oppBoardGrpIds: oppBoardObjs.map((o) => o.grpId),
+      _myGraveGrpIds: [id(1), id(2), id(4)],
+      _oppGraveGrpIds: [id(100), id(101)],
+      _boardObjs: boardObjs,
+      _oppBoardObjs: oppBoardObjs,
+      _castThisTurnGrpIds: boardObjs.filter((o) => o.sick).map((o) => o.grpId),
+      // 60 distinct cards: the largest library list a 60-card deck can make.
+      _deckList: Array.from({ length: 60 }, (_, n) => ({ grpId: id(n), count: 1, remaining: n % 2 })),
     },
-    opp: { life: 9, revealed: [], board: [], seen: 24, graveyard: [] },
-    _handGrpIds: hand,
-    _oppGrpIds: oppBoardObjs.map((o) => o.grpId),
-    _boardGrpIds: boardObjs.map((o) => o.grpId),
-    _oppBoardGrpIds: oppBoardObjs.map((o) => o.grpId),
-    _myGraveGrpIds: [id(1), id(2), id(4)],
-    _oppGraveGrpIds: [id(100), id(101)],
-    _boardObjs: boardObjs,
-    _oppBoardObjs: oppBoardObjs,
-    _commanderGrpIds: [],
-    _seenCommanderGrpIds: [],
-    _commandGrpIds: [],
-    _oppCommanderGrpIds: [],
-    _oppCommandGrpIds: [],
-    _castThisTurnGrpIds: boardObjs.filter((o) => o.sick).map((o) => o.grpId),
-    mulliganPending: false,
-    // 60 distinct cards: the largest library list a 60-card deck can make.
-    _deckList: Array.from({ length: 60 }, (_, n) => ({ grpId: id(n), count: 1, remaining: n % 2 })),
-  };
+    { life: 14, librarySize: 38, handSize: 7 },
+    { life: 9, seen: 24 },
+  );
   return { snap, source };
 }

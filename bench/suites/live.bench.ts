@@ -141,10 +141,7 @@ async function latency(report: Report, dir: string, server: FakeServer): Promise
 }
 
 async function cpuVsTail(report: Report, dir: string, server: FakeServer): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  const serviceLog = path.join(dir, 'service', 'Player.log');
-  const tailLog = path.join(dir, 'tail', 'Player.log');
-  const children = await startPair(serviceLog, tailLog, server);
+  const { children, serviceLog, tailLog } = await startPairIn(dir, server);
   const pages: BridgePage[] = [];
   try {
     pages.push(
@@ -175,9 +172,9 @@ async function cpuVsTail(report: Report, dir: string, server: FakeServer): Promi
       await sleep(CPU_WARMUP_MS);
       // The first window includes the compiler's work on code that has only just turned hot; the
       // steady one, after a minute of play, is what an evening of games costs.
-      const start = await cpuWindow(children, () => states);
+      const start = await cpuWindow(children, CPU_WINDOW_MS, () => states);
       await sleep(STEADY_AFTER_MS - CPU_WARMUP_MS - CPU_WINDOW_MS);
-      const steady = await cpuWindow(children, () => states);
+      const steady = await cpuWindow(children, CPU_WINDOW_MS, () => states);
       report('live.snapshotsPerSec', steady.snapshotsPerSec);
       report('live.service.cpuPercent', steady.servicePercent);
       report('baseline.tail.cpuPercent', steady.tailPercent);
@@ -193,34 +190,27 @@ async function cpuVsTail(report: Report, dir: string, server: FakeServer): Promi
 }
 
 async function idle(report: Report, dir: string, server: FakeServer): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  const serviceLog = path.join(dir, 'service', 'Player.log');
-  const tailLog = path.join(dir, 'tail', 'Player.log');
-  const children = await startPair(serviceLog, tailLog, server);
+  const { children } = await startPairIn(dir, server);
   const page = openBridgePage(children.urls.overlay, 'overlay');
   try {
     await page.opened;
     // Past the start-up work (the card-pack check 3 s after start).
     await sleep(5000);
-    const before = await Promise.all([children.service.cpu(), children.tail.cpu()]);
-    const t0 = performance.now();
-    await sleep(IDLE_WINDOW_MS);
-    const after = await Promise.all([children.service.cpu(), children.tail.cpu()]);
-    const wall = performance.now() - t0;
-    report('idle.cpuPercent', (cpuMs(before[0], after[0]) / wall) * 100);
-    report('baseline.tail.idle.cpuPercent', (cpuMs(before[1], after[1]) / wall) * 100);
+    const quiet = await cpuWindow(children, IDLE_WINDOW_MS);
+    report('idle.cpuPercent', quiet.servicePercent);
+    report('baseline.tail.idle.cpuPercent', quiet.tailPercent);
   } finally {
     page.close();
     await children.stop();
   }
 }
 
-/** The CPU of both processes over one window, as percentages of a core. */
-async function cpuWindow(children: { service: Child; tail: Child }, states: () => number) {
+/** The CPU of both processes over one window, as percentages of a core, and the snapshots it saw. */
+async function cpuWindow(children: { service: Child; tail: Child }, ms: number, states = () => 0) {
   const statesBefore = states();
   const before = await Promise.all([children.service.cpu(), children.tail.cpu()]);
   const t0 = performance.now();
-  await sleep(CPU_WINDOW_MS);
+  await sleep(ms);
   const after = await Promise.all([children.service.cpu(), children.tail.cpu()]);
   const wall = performance.now() - t0;
   return {
@@ -233,6 +223,14 @@ async function cpuWindow(children: { service: Child; tail: Child }, states: () =
 interface Child {
   cpu(): Promise<NodeJS.CpuUsage>;
   stop(): Promise<void>;
+}
+
+/** The pair in a folder of its own, each log below it. */
+async function startPairIn(dir: string, server: FakeServer) {
+  mkdirSync(dir, { recursive: true });
+  const serviceLog = path.join(dir, 'service', 'Player.log');
+  const tailLog = path.join(dir, 'tail', 'Player.log');
+  return { children: await startPair(serviceLog, tailLog, server), serviceLog, tailLog };
 }
 
 /** The service and `tail`, each following its own log that starts with the game's stamp. */

@@ -5,7 +5,6 @@
 // JSON text is written once for all the snapshots that hold it. Everything is forgotten when the card
 // cache changes, so a name that arrives is never hidden behind a value built without it.
 
-import type { CardInfo } from '../../shared/cards';
 import type { GrpId, LiveEntry } from '../../shared/events';
 import type { BoardEntry, DeckListEntry } from '../../shared/snapshot';
 import { jsonText } from '../util/jsonText';
@@ -37,8 +36,6 @@ interface Kept {
 /** One permanent's state as kept: its live entry, the merged entry built from it, and their texts. */
 interface PermanentState {
   live: LiveEntry;
-  /** The card record the entry was built from, if the card is known. */
-  card: CardInfo | undefined;
   entry: BoardEntry;
   liveText: string | undefined;
   entryText: string | undefined;
@@ -200,7 +197,6 @@ export class EnrichMemo {
     }
     const state: PermanentState = {
       live: frozenLive(live),
-      card: lookup(live.grpId),
       entry: frozenEntry(boardEntry(live, lookup)),
       liveText: undefined,
       entryText: undefined,
@@ -235,37 +231,8 @@ export class EnrichMemo {
 }
 
 function entryText(state: PermanentState): string {
-  state.entryText ??= (state.card && textOverCard(state.entry, state.card)) ?? JSON.stringify(state.entry);
+  state.entryText ??= JSON.stringify(state.entry);
   return state.entryText;
-}
-
-/**
- * A merged entry that begins with its card's own fields, in order and unchanged (a permanent whose
- * power and toughness are the printed ones), is the card's text with the live fields added: the card's
- * text is written once for every snapshot and entry that holds the card. Anything else: nothing.
- */
-function textOverCard(entry: BoardEntry, card: CardInfo): string | undefined {
-  const from = card as unknown as Record<string, unknown>;
-  const to = entry as Record<string, unknown>;
-  const cardKeys = Object.keys(from);
-  const keys = Object.keys(to);
-  if (keys.length < cardKeys.length) return undefined;
-  for (let i = 0; i < cardKeys.length; i++) {
-    const key = cardKeys[i] as string;
-    if (keys[i] !== key || to[key] !== from[key]) return undefined;
-  }
-  const cardText = jsonText(card);
-  if (!cardText.endsWith('}')) return undefined;
-  let out = cardText.slice(0, -1);
-  let first = out === '{';
-  for (let i = cardKeys.length; i < keys.length; i++) {
-    const key = keys[i] as string;
-    const value = JSON.stringify(to[key]);
-    if (value === undefined) continue;
-    out += `${first ? '' : ','}${JSON.stringify(key)}:${value}`;
-    first = false;
-  }
-  return `${out}}`;
 }
 
 function liveText(state: PermanentState): string {

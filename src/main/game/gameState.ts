@@ -192,9 +192,11 @@ export class GameState {
       const kept = last[i] as DeckListEntry;
       same = kept.grpId === c.grpId && kept.count === c.count && kept.remaining === this.remaining(c);
     }
-    if (same) return shareFrozen(last);
-    this.remainingList = Object.freeze(
-      list.map((c) => Object.freeze({ grpId: c.grpId, count: c.count, remaining: this.remaining(c) })),
+    if (same) return last;
+    this.remainingList = shareFrozen(
+      Object.freeze(
+        list.map((c) => Object.freeze({ grpId: c.grpId, count: c.count, remaining: this.remaining(c) })),
+      ),
     );
     return this.remainingList;
   }

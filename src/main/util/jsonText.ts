@@ -1,22 +1,20 @@
 // JSON text for broadcasts, the same text JSON.stringify gives, made faster for values that recur: a
-// deeply frozen record registered with `shareFrozen` (a card record, a library entry, a list enrichment
-// took over unchanged) is turned into text once and its text reused by every snapshot that holds it.
+// deeply frozen record registered with `shareFrozen` (a card record, a library entry, the model's deck
+// list) is turned into text once and its text reused by every snapshot that holds it; a caller that
+// already holds the texts of some values (enrichment's memo) hands them in as `known`.
 
 const shared = new WeakSet<object>();
 const texts = new WeakMap<object, string>();
 /** `"key":` for each key met so far: a snapshot's keys are the same few dozen every time. */
 const keyTexts = new Map<string, string>();
+const MAX_KEY_TEXTS = 512;
 
 /** How far into a payload shared records are looked for: snapshot → side → list → entry. */
 const SHARED_DEPTH = 3;
 
-/**
- * Registers a value that is frozen all the way down, so its text can be kept; returns it. `text`, when
- * given, must be its JSON text, already written for another reason.
- */
-export function shareFrozen<T extends object>(value: T, text?: string): T {
+/** Registers a value that is frozen all the way down, so its text can be kept; returns it. */
+export function shareFrozen<T extends object>(value: T): T {
   shared.add(value);
-  if (text !== undefined) texts.set(value, text);
   return value;
 }
 
@@ -67,6 +65,8 @@ function writeObject(value: object, depth: number, known: KnownTexts | undefined
     let name = keyTexts.get(key);
     if (name === undefined) {
       name = `${JSON.stringify(key)}:`;
+      // A payload keyed by outside data must not grow the table for ever.
+      if (keyTexts.size >= MAX_KEY_TEXTS) keyTexts.clear();
       keyTexts.set(key, name);
     }
     out += out.length === 1 ? name + text : `,${name}${text}`;
