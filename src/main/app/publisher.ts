@@ -3,6 +3,7 @@
 // background, and the same snapshot is published again once names arrive, if it is still the newest.
 
 import type { BroadcastSend } from '../../shared/channels';
+import type { GrpId } from '../../shared/events';
 import type { PublishedSnapshot, StateSnapshot } from '../../shared/snapshot';
 import { EnrichMemo } from '../game/enrichMemo';
 import { allGrpIds, type CardSource, enrichNames, enrichWhenResolved } from '../game/liveState';
@@ -32,6 +33,7 @@ export class Publisher {
   /** The lists of the last enrichment, which the next one takes over where nothing changed. */
   private readonly memo = new EnrichMemo();
   private readonly knownTexts = (value: object) => this.memo.textOf(value);
+  private readonly settled = (list: readonly GrpId[]) => this.deps.cards.isSettled?.(list) === true;
 
   constructor(private readonly deps: PublisherDeps) {
     this.debug = deps.debug;
@@ -46,7 +48,7 @@ export class Publisher {
     this.sendState(snap);
     send('qvn:status', { connection: snap.connection });
     if (snap.connection !== 'arena') return;
-    const ids = allGrpIds(snap);
+    const ids = this.idsToAsk(snap);
     if (ids.length === 0) return;
     cards.ensure(ids).then(
       (changed) => {
@@ -56,6 +58,16 @@ export class Publisher {
       },
       (err: unknown) => this.deps.log(`[tracking] card resolution failed: ${String(err)}`),
     );
+  }
+
+  /**
+   * The snapshot's card ids that resolution may still have work for. Lists the cache vouches for are
+   * left out: most of a publication's lists are the previous one's, long since resolved.
+   */
+  private idsToAsk(snap: StateSnapshot): GrpId[] {
+    if (!this.deps.cards.isSettled) return allGrpIds(snap);
+    const deck = Array.isArray(snap._deckList) ? snap._deckList : [];
+    return allGrpIds(snap, { settled: this.settled, deckIds: this.memo.deckIds(deck) });
   }
 
   private sendState(snap: PublishedSnapshot): void {

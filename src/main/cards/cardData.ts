@@ -51,6 +51,8 @@ export interface CardData {
   lookupState(grpId: GrpId): LookupState;
   /** Moves on whenever a record or a lookup state may have changed. */
   version(): number;
+  /** Whether `ensure` would have nothing to do for any id of the list now. */
+  isSettled(list: readonly GrpId[]): boolean;
   /** Where card data comes from right now (loads the cache on first use, searches for the database). */
   status(): CardStatusInfo;
   syncPack(headers: Record<string, string>): Promise<boolean>;
@@ -130,6 +132,7 @@ export function createCardData(config: CardDataConfig): CardData {
     scryfall,
     lookupState: (grpId) => cardResolver.lookupState(grpId),
     version: () => cardResolver.version(),
+    isSettled: (list) => cardResolver.isSettled(list),
     status() {
       cardResolver.load();
       const looked = arenaDb.whereLooked();

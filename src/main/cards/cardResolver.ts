@@ -58,6 +58,8 @@ export class CardResolver {
   private cache = new Map<GrpId, CachedCard>();
   /** The ids whose cached record needs nothing more: asked for again and again, answered at once. */
   private readonly complete = new Set<GrpId>();
+  /** Frozen lists found settled (see `isSettled`), with the count of changes they were found at. */
+  private readonly settledLists = new WeakMap<readonly GrpId[], number>();
   private readonly retries = new Map<GrpId, number>();
   private readonly inFlight = new Map<GrpId, Promise<Resolution>>();
   private readonly rests = new Map<GrpId, Rest>();
@@ -119,6 +121,23 @@ export class CardResolver {
     const changed = results.some((r) => r.kind !== 'later');
     if (changed) await this.writeCache();
     return changed || work.some((id, i) => this.lookupState(id) !== before[i]);
+  }
+
+  /**
+   * Whether `ensure` would find nothing to do for any id of the list right now: every card id has a
+   * complete record or is known to be unresolvable, and no lookup is running. A frozen list's answer is kept until the cache changes,
+   * so the same lists named again by the next publication are answered without a look at each id.
+   */
+  isSettled(list: readonly GrpId[]): boolean {
+    if (this.inFlight.size > 0 || !this.loaded) return false;
+    const frozen = Object.isFrozen(list);
+    if (frozen && this.settledLists.get(list) === this.changes) return true;
+    for (const id of list) {
+      if (!isCardId(id) || this.complete.has(id) || this.cache.get(id) === null) continue;
+      if (!this.deps.fixed?.has(id)) return false;
+    }
+    if (frozen) this.settledLists.set(list, this.changes);
+    return true;
   }
 
   /** The cached records of the ids, in order, one per id; unresolved and unresolvable ids are left out. */

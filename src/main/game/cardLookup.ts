@@ -13,6 +13,11 @@ export interface CardSource {
    * the cache can be kept until then; a source without it is read afresh every time.
    */
   version?(): number;
+  /**
+   * Whether resolution has nothing to do for any id of the list right now, so a publication need not
+   * ask for it; a source without it is asked for every id.
+   */
+  isSettled?(list: readonly GrpId[]): boolean;
 }
 
 /** The name a library entry shows while its card is still resolving. */

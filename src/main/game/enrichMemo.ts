@@ -127,10 +127,10 @@ export class EnrichMemo {
     return list;
   }
 
-  /** The card ids of a deck list; the same list again while it is the same deck list. */
+  /** The card ids of a deck list, frozen; the same list again while it is the same deck list. */
   deckIds(entries: readonly DeckListEntry[]): readonly GrpId[] {
     if (this.deckIdList?.entries !== entries) {
-      this.deckIdList = { entries, ids: entries.map((e) => e.grpId) };
+      this.deckIdList = { entries, ids: Object.freeze(entries.map((e) => e.grpId)) };
     }
     return this.deckIdList.ids;
   }

@@ -26,7 +26,8 @@ export class GameState {
   boardObjs: LiveEntry[] = [];
   oppBoardObjs: LiveEntry[] = [];
   mulligans = new Map<SeatId, number>();
-  myUsedByGrp = new Map<GrpId, number>();
+  /** The last event's counts of my cards outside the library, by card id, read as they came. */
+  private usedByGrp: NumberMap = {};
   mulliganPending = false;
   commandGrpIds: GrpId[] = [];
   seenCommanderGrpIds: GrpId[] = [];
@@ -61,7 +62,7 @@ export class GameState {
     this.boardObjs = [];
     this.oppBoardObjs = [];
     this.mulligans = new Map();
-    this.myUsedByGrp = new Map();
+    this.usedByGrp = {};
     this.mulliganPending = false;
     this.commandGrpIds = [];
     this.seenCommanderGrpIds = [];
@@ -107,10 +108,9 @@ export class GameState {
     if (e.mulligans) mergeInto(this.mulligans, e.mulligans);
     if (Array.isArray(e.myGraveGrpIds)) this.myGraveGrpIds = e.myGraveGrpIds;
     if (Array.isArray(e.oppGraveGrpIds)) this.oppGraveGrpIds = e.oppGraveGrpIds;
-    if (e.myUsedByGrp) {
-      this.myUsedByGrp = new Map();
-      mergeInto(this.myUsedByGrp, e.myUsedByGrp);
-    }
+    // Replaced whole, never merged: a card back in the library counts again. Each event's object is its
+    // own, and only the deck's card ids are ever read from it.
+    if (e.myUsedByGrp) this.usedByGrp = e.myUsedByGrp;
     if (Array.isArray(e.commandGrpIds)) {
       this.commandGrpIds = e.commandGrpIds;
       appendNew(this.seenCommanderGrpIds, e.commandGrpIds);
@@ -202,7 +202,8 @@ export class GameState {
   }
 
   private remaining(c: DeckCard): number {
-    return Math.max(0, c.count - (this.myUsedByGrp.get(c.grpId) ?? 0));
+    const used = this.usedByGrp[c.grpId];
+    return Math.max(0, c.count - (isNumber(used) ? used : 0));
   }
 }
 

@@ -24,24 +24,44 @@ export type { CardLookup, CardSource } from './cardLookup';
 export { cardLookup, UNRESOLVED_NAME } from './cardLookup';
 export { applyLive } from './liveBoard';
 
-/** Every card id the snapshot refers to, for resolution; duplicates left in (the cache removes them). */
-export function allGrpIds(snap: StateSnapshot): GrpId[] {
+/** The snapshot's lists of card ids, besides the deck list, in the order resolution asks for them. */
+const ASKED_LISTS = [
+  '_handGrpIds',
+  '_oppGrpIds',
+  '_boardGrpIds',
+  '_oppBoardGrpIds',
+  '_myGraveGrpIds',
+  '_oppGraveGrpIds',
+  '_commanderGrpIds',
+  '_seenCommanderGrpIds',
+  '_oppCommanderGrpIds',
+] as const;
+
+/** Lists of card ids that resolution is known to have nothing to do for, to be left out of an ask. */
+export interface SettledLists {
+  settled(list: readonly GrpId[]): boolean;
+  /** The deck list's card ids, as one list that `settled` can vouch for. */
+  deckIds: readonly GrpId[];
+}
+
+/**
+ * Every card id the snapshot refers to, for resolution; duplicates left in (the cache removes them).
+ * With `except`, the ids of the lists it vouches for are left out.
+ */
+export function allGrpIds(snap: StateSnapshot, except?: SettledLists): GrpId[] {
   const out: GrpId[] = [];
-  for (const list of [
-    snap._handGrpIds,
-    snap._oppGrpIds,
-    snap._boardGrpIds,
-    snap._oppBoardGrpIds,
-    snap._myGraveGrpIds,
-    snap._oppGraveGrpIds,
-    snap._commanderGrpIds,
-    snap._seenCommanderGrpIds,
-    snap._oppCommanderGrpIds,
-  ]) {
-    if (Array.isArray(list)) for (let i = 0; i < list.length; i++) out.push(list[i] as GrpId);
+  for (const field of ASKED_LISTS) {
+    const list = snap[field];
+    if (Array.isArray(list)) addAsked(out, list, except);
   }
-  if (Array.isArray(snap._deckList)) for (const entry of snap._deckList) out.push(entry.grpId);
+  if (Array.isArray(snap._deckList))
+    addAsked(out, except ? except.deckIds : snap._deckList.map((e) => e.grpId), except);
   return out;
+}
+
+function addAsked(out: GrpId[], list: readonly GrpId[], except: SettledLists | undefined): void {
+  if (except?.settled(list)) return;
+  for (let i = 0; i < list.length; i++) out.push(list[i] as GrpId);
 }
 
 /**
@@ -183,20 +203,27 @@ function deckList(snap: StateSnapshot): readonly DeckListEntry[] {
 /** Each id of the snapshot, once, whose card data is unavailable for now, in the order of `allGrpIds`. */
 function unavailableIds(snap: StateSnapshot, cards: CardSource, memo: EnrichMemo): GrpId[] {
   const out: GrpId[] = [];
-  const add = (key: string, list: readonly GrpId[] | undefined) => {
-    for (const id of memo.unavailableIn(key, ids(list), cards)) if (!out.includes(id)) out.push(id);
-  };
-  add('hand', snap._handGrpIds);
-  add('opp', snap._oppGrpIds);
-  add('board', snap._boardGrpIds);
-  add('oppBoard', snap._oppBoardGrpIds);
-  add('grave', snap._myGraveGrpIds);
-  add('oppGrave', snap._oppGraveGrpIds);
-  add('commanders', snap._commanderGrpIds);
-  add('seenCommanders', snap._seenCommanderGrpIds);
-  add('oppCommanders', snap._oppCommanderGrpIds);
-  add('deck', memo.deckIds(deckList(snap)));
+  for (const [key, field] of UNAVAILABLE_LISTS)
+    addUnavailable(out, memo.unavailableIn(key, ids(snap[field]), cards));
+  addUnavailable(out, memo.unavailableIn('deck', memo.deckIds(deckList(snap)), cards));
   return out;
+}
+
+/** Where `unavailableIds` looks, in order, each list with the key its answer is kept under. */
+const UNAVAILABLE_LISTS = [
+  ['hand', '_handGrpIds'],
+  ['opp', '_oppGrpIds'],
+  ['board', '_boardGrpIds'],
+  ['oppBoard', '_oppBoardGrpIds'],
+  ['grave', '_myGraveGrpIds'],
+  ['oppGrave', '_oppGraveGrpIds'],
+  ['commanders', '_commanderGrpIds'],
+  ['seenCommanders', '_seenCommanderGrpIds'],
+  ['oppCommanders', '_oppCommanderGrpIds'],
+] as const;
+
+function addUnavailable(out: GrpId[], found: readonly GrpId[]): void {
+  for (const id of found) if (!out.includes(id)) out.push(id);
 }
 
 /** Emblems and the like can sit in the command zone too; only these formats have commanders. */
