@@ -154,24 +154,30 @@ export class EnrichMemo {
     if (!this.keep)
       return { entries: Object.freeze(objs.map((o) => frozenEntry(boardEntry(o, lookup)))), lives: objs };
     const kept = this.boards.get(slot);
+    // Most publications leave a side's battlefield as it was: that is found before anything is built.
+    let from = 0;
+    if (kept !== undefined && kept.states.length === objs.length) {
+      while (
+        from < objs.length &&
+        sameLive((kept.states[from] as PermanentState).live, objs[from] as LiveEntry)
+      )
+        from++;
+      if (from === objs.length) return kept;
+    }
     const states: PermanentState[] = [];
     const entries: BoardEntry[] = [];
     const lives: LiveEntry[] = [];
-    let same = kept !== undefined && kept.states.length === objs.length;
     for (let i = 0; i < objs.length; i++) {
       const live = objs[i] as LiveEntry;
       const before = kept?.states[i];
-      let state: PermanentState;
-      if (before !== undefined && sameLive(before.live, live)) state = before;
-      else {
-        same = false;
-        state = this.permanent(live, lookup);
-      }
+      const state =
+        before !== undefined && (i < from || sameLive(before.live, live))
+          ? before
+          : this.permanent(live, lookup);
       states.push(state);
       entries.push(state.entry);
       lives.push(state.live);
     }
-    if (kept && same) return kept;
     if (kept) {
       this.writers.delete(kept.entries);
       this.writers.delete(kept.lives);
@@ -180,8 +186,8 @@ export class EnrichMemo {
     this.boards.set(slot, board);
     let entriesText: string | undefined;
     let livesText: string | undefined;
-    this.writers.set(board.entries, () => (entriesText ??= `[${states.map(entryText).join(',')}]`));
-    this.writers.set(board.lives, () => (livesText ??= `[${states.map(liveText).join(',')}]`));
+    this.writers.set(board.entries, () => (entriesText ??= listText(states, entryText)));
+    this.writers.set(board.lives, () => (livesText ??= listText(states, liveText)));
     return board;
   }
 
@@ -228,6 +234,14 @@ export class EnrichMemo {
     this.writers.set(next.output, () => (next.text ??= jsonText(next.output)));
     return next.output as readonly T[];
   }
+}
+
+/** A list's text from its items' texts, joined without a copy: the whole payload is flattened once. */
+function listText(states: readonly PermanentState[], text: (state: PermanentState) => string): string {
+  let out = '[';
+  for (let i = 0; i < states.length; i++)
+    out += i === 0 ? text(states[i] as PermanentState) : `,${text(states[i] as PermanentState)}`;
+  return `${out}]`;
 }
 
 function entryText(state: PermanentState): string {

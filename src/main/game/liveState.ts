@@ -232,10 +232,11 @@ function isCommanderFormat(format: string): boolean {
   return f.includes('brawl') || f.includes('commander');
 }
 
-function localCommanderIds(snap: StateSnapshot, commanderFormat: boolean): GrpId[] {
+function localCommanderIds(snap: StateSnapshot, commanderFormat: boolean): readonly GrpId[] {
   const deck = ids(snap._commanderGrpIds);
-  if (!commanderFormat) return deck.slice();
-  return [...deck, ...ids(snap._seenCommanderGrpIds).filter((id) => !deck.includes(id))];
+  const seen = ids(snap._seenCommanderGrpIds);
+  if (!commanderFormat || seen.length === 0) return deck;
+  return [...deck, ...seen.filter((id) => !deck.includes(id))];
 }
 
 interface SideZones {
@@ -294,7 +295,12 @@ function libraryEntry(card: CardInfo | undefined, count: number, remaining: numb
  * A deck's entries change only when a copy is drawn, and every publication lists them all: a frozen
  * card's entry is built once per count and remaining, then shared, like the card record itself.
  */
-const libraryMemo = new WeakMap<CardInfo, Map<string, LibraryEntry>>();
+const libraryMemo = new WeakMap<CardInfo, Map<number | string, LibraryEntry>>();
+const COUNT_KEY_BASE = 65536;
+
+function smallCount(n: number): boolean {
+  return Number.isInteger(n) && n >= 0 && n < COUNT_KEY_BASE;
+}
 
 function sharedLibraryEntry(card: CardInfo, count: number, remaining: number): LibraryEntry {
   let byCounts = libraryMemo.get(card);
@@ -302,7 +308,9 @@ function sharedLibraryEntry(card: CardInfo, count: number, remaining: number): L
     byCounts = new Map();
     libraryMemo.set(card, byCounts);
   }
-  const key = `${count}/${remaining}`;
+  // Both are small whole counts of copies; a text key only for a deck list far out of the ordinary.
+  const key =
+    smallCount(count) && smallCount(remaining) ? count * COUNT_KEY_BASE + remaining : `${count}/${remaining}`;
   let entry = byCounts.get(key);
   if (!entry) {
     entry = shareFrozen(Object.freeze(libraryEntry(card, count, remaining)));
