@@ -256,21 +256,28 @@ describe('GameState deck and commanders', () => {
     g.setCommanders([70012]);
     g.applyGameState(ev({ commandGrpIds: [70012], oppCommandGrpIds: [80010], handGrpIds: [70003] }));
     const first = g.snapshot();
-    first._seenCommanderGrpIds.push(1);
-    first._oppCommanderGrpIds.push(1);
-    first._commanderGrpIds.push(1);
-    first._handGrpIds.push(1);
-    // The deck list is shared from one snapshot to the next until a count changes: it refuses writes.
+    // A snapshot's lists are shared with the next ones until they change: they refuse writes.
+    for (const list of [
+      first._seenCommanderGrpIds,
+      first._oppCommanderGrpIds,
+      first._commanderGrpIds,
+      first._handGrpIds,
+      first._castThisTurnGrpIds,
+    ]) {
+      expect(() => list.push(1)).toThrow(TypeError);
+    }
     expect(() => {
       first._deckList[0].remaining = 99;
     }).toThrow(TypeError);
-    g.applyGameState(ev({ commandGrpIds: [70011], oppCommandGrpIds: [80009] }));
+    g.applyGameState(ev({ commandGrpIds: [70011], oppCommandGrpIds: [80009], handGrpIds: [70003] }));
     const second = g.snapshot();
     expect(second._seenCommanderGrpIds).toEqual([70012, 70011]);
     expect(second._oppCommanderGrpIds).toEqual([80010, 80009]);
     expect(second._commanderGrpIds).toEqual([70012]);
-    expect(second._handGrpIds).toEqual([70003]);
+    expect(second._handGrpIds).toBe(first._handGrpIds);
     expect(second._deckList[0].remaining).toBe(4);
-    expect(first._seenCommanderGrpIds).toEqual([70012, 1]);
+    expect(first._seenCommanderGrpIds).toEqual([70012]);
+    expect(first._oppCommanderGrpIds).toEqual([80010]);
   });
+
 });

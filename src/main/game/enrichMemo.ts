@@ -120,7 +120,8 @@ export class EnrichMemo {
     const kept = this.idLists.get(field);
     if (kept && sameIds(kept, grpIds)) return kept;
     if (kept) this.writers.delete(kept);
-    const list = Object.freeze(grpIds.slice());
+    // The model hands out frozen lists, shared until they change; any other list is copied first.
+    const list = Object.isFrozen(grpIds) ? grpIds : Object.freeze(grpIds.slice());
     this.idLists.set(field, list);
     let text: string | undefined;
     this.writers.set(list, () => (text ??= jsonText(list)));

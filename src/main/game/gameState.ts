@@ -6,6 +6,7 @@ import type { DeckListEntry, StateSnapshot } from '../../shared/snapshot';
 import { shareFrozen } from '../util/jsonText';
 
 const DEFAULT_LIFE = 20;
+const NO_IDS: readonly GrpId[] = Object.freeze([]);
 const NO_PHASE = '—';
 
 export class GameState {
@@ -17,26 +18,29 @@ export class GameState {
   libraryCount = 0;
   handCount = 0;
   oppSeen = 0;
-  handGrpIds: GrpId[] = [];
-  oppGrpIds: GrpId[] = [];
-  boardGrpIds: GrpId[] = [];
-  oppBoardGrpIds: GrpId[] = [];
-  myGraveGrpIds: GrpId[] = [];
-  oppGraveGrpIds: GrpId[] = [];
+  handGrpIds: readonly GrpId[] = NO_IDS;
+  oppGrpIds: readonly GrpId[] = NO_IDS;
+  boardGrpIds: readonly GrpId[] = NO_IDS;
+  oppBoardGrpIds: readonly GrpId[] = NO_IDS;
+  myGraveGrpIds: readonly GrpId[] = NO_IDS;
+  oppGraveGrpIds: readonly GrpId[] = NO_IDS;
   boardObjs: LiveEntry[] = [];
   oppBoardObjs: LiveEntry[] = [];
   mulligans = new Map<SeatId, number>();
   /** The last event's counts of my cards outside the library, by card id, read as they came. */
   private usedByGrp: NumberMap = {};
   mulliganPending = false;
-  commandGrpIds: GrpId[] = [];
-  seenCommanderGrpIds: GrpId[] = [];
-  oppCommandGrpIds: GrpId[] = [];
-  oppCommanderGrpIds: GrpId[] = [];
+  commandGrpIds: readonly GrpId[] = NO_IDS;
+  seenCommanderGrpIds: readonly GrpId[] = NO_IDS;
+  oppCommandGrpIds: readonly GrpId[] = NO_IDS;
+  oppCommanderGrpIds: readonly GrpId[] = NO_IDS;
   /** Survives `reset`: the deck list arrives at queue time, before the game's first frame. */
   deckList: DeckCard[] | null = null;
   /** Survives `reset` like `deckList`. */
-  commanderGrpIds: GrpId[] | null = null;
+  commanderGrpIds: readonly GrpId[] | null = null;
+  /** The board `castIds` was taken from. */
+  private castFrom: readonly LiveEntry[] | undefined;
+  private castIds: readonly GrpId[] = NO_IDS;
   /** The last deck list with remaining copies, handed out again while no count changed. */
   private remainingList: readonly DeckListEntry[] = Object.freeze([]);
 
@@ -53,21 +57,21 @@ export class GameState {
     this.libraryCount = 0;
     this.handCount = 0;
     this.oppSeen = 0;
-    this.handGrpIds = [];
-    this.oppGrpIds = [];
-    this.boardGrpIds = [];
-    this.oppBoardGrpIds = [];
-    this.myGraveGrpIds = [];
-    this.oppGraveGrpIds = [];
+    this.handGrpIds = NO_IDS;
+    this.oppGrpIds = NO_IDS;
+    this.boardGrpIds = NO_IDS;
+    this.oppBoardGrpIds = NO_IDS;
+    this.myGraveGrpIds = NO_IDS;
+    this.oppGraveGrpIds = NO_IDS;
     this.boardObjs = [];
     this.oppBoardObjs = [];
     this.mulligans = new Map();
     this.usedByGrp = {};
     this.mulliganPending = false;
-    this.commandGrpIds = [];
-    this.seenCommanderGrpIds = [];
-    this.oppCommandGrpIds = [];
-    this.oppCommanderGrpIds = [];
+    this.commandGrpIds = NO_IDS;
+    this.seenCommanderGrpIds = NO_IDS;
+    this.oppCommandGrpIds = NO_IDS;
+    this.oppCommanderGrpIds = NO_IDS;
   }
 
   setDeckList(cards: readonly DeckCard[]): void {
@@ -75,7 +79,7 @@ export class GameState {
   }
 
   setCommanders(grpIds: unknown): void {
-    this.commanderGrpIds = Array.isArray(grpIds) ? grpIds.filter(isNumber) : [];
+    this.commanderGrpIds = Object.freeze(Array.isArray(grpIds) ? grpIds.filter(isNumber) : []);
   }
 
   /** The first seat reported after a `reset` holds until the next one. */
@@ -99,27 +103,38 @@ export class GameState {
       }
     }
     if (isNumber(e.oppSeen)) this.oppSeen = e.oppSeen;
-    if (Array.isArray(e.handGrpIds)) this.handGrpIds = e.handGrpIds;
-    if (Array.isArray(e.oppGrpIds)) this.oppGrpIds = e.oppGrpIds;
-    if (Array.isArray(e.boardGrpIds)) this.boardGrpIds = e.boardGrpIds;
-    if (Array.isArray(e.oppBoardGrpIds)) this.oppBoardGrpIds = e.oppBoardGrpIds;
+    if (Array.isArray(e.handGrpIds)) this.handGrpIds = sameOrFrozen(this.handGrpIds, e.handGrpIds);
+    if (Array.isArray(e.oppGrpIds)) this.oppGrpIds = sameOrFrozen(this.oppGrpIds, e.oppGrpIds);
+    if (Array.isArray(e.boardGrpIds)) this.boardGrpIds = sameOrFrozen(this.boardGrpIds, e.boardGrpIds);
+    if (Array.isArray(e.oppBoardGrpIds)) this.oppBoardGrpIds = sameOrFrozen(this.oppBoardGrpIds, e.oppBoardGrpIds);
     if (Array.isArray(e.boardObjs)) this.boardObjs = e.boardObjs;
     if (Array.isArray(e.oppBoardObjs)) this.oppBoardObjs = e.oppBoardObjs;
     if (e.mulligans) mergeInto(this.mulligans, e.mulligans);
-    if (Array.isArray(e.myGraveGrpIds)) this.myGraveGrpIds = e.myGraveGrpIds;
-    if (Array.isArray(e.oppGraveGrpIds)) this.oppGraveGrpIds = e.oppGraveGrpIds;
+    if (Array.isArray(e.myGraveGrpIds)) this.myGraveGrpIds = sameOrFrozen(this.myGraveGrpIds, e.myGraveGrpIds);
+    if (Array.isArray(e.oppGraveGrpIds)) this.oppGraveGrpIds = sameOrFrozen(this.oppGraveGrpIds, e.oppGraveGrpIds);
     // Replaced whole, never merged: a card back in the library counts again. Each event's object is its
     // own, and only the deck's card ids are ever read from it.
     if (e.myUsedByGrp) this.usedByGrp = e.myUsedByGrp;
     if (Array.isArray(e.commandGrpIds)) {
-      this.commandGrpIds = e.commandGrpIds;
-      appendNew(this.seenCommanderGrpIds, e.commandGrpIds);
+      this.commandGrpIds = sameOrFrozen(this.commandGrpIds, e.commandGrpIds);
+      this.seenCommanderGrpIds = withNew(this.seenCommanderGrpIds, e.commandGrpIds);
     }
     if (Array.isArray(e.oppCommandGrpIds)) {
-      this.oppCommandGrpIds = e.oppCommandGrpIds;
-      appendNew(this.oppCommanderGrpIds, e.oppCommandGrpIds);
+      this.oppCommandGrpIds = sameOrFrozen(this.oppCommandGrpIds, e.oppCommandGrpIds);
+      this.oppCommanderGrpIds = withNew(this.oppCommanderGrpIds, e.oppCommandGrpIds);
     }
     if (e.mulliganPending != null) this.mulliganPending = e.mulliganPending === true;
+  }
+
+  /** The card ids of my permanents that entered this turn, the same list while they are the same. */
+  private castThisTurn(): readonly GrpId[] {
+    if (this.castFrom !== this.boardObjs) {
+      this.castFrom = this.boardObjs;
+      const ids: GrpId[] = [];
+      for (const o of this.boardObjs) if (o.sick) ids.push(o.grpId);
+      this.castIds = sameOrFrozen(this.castIds, ids);
+    }
+    return this.castIds;
   }
 
   /** Among the seats with a life total, in ascending order, the first that is not the local seat. */
@@ -160,20 +175,20 @@ export class GameState {
         seen: this.oppSeen,
         graveyard: [],
       },
-      _handGrpIds: this.handGrpIds.slice(),
-      _oppGrpIds: this.oppGrpIds.slice(),
-      _boardGrpIds: this.boardGrpIds.slice(),
-      _oppBoardGrpIds: this.oppBoardGrpIds.slice(),
-      _myGraveGrpIds: this.myGraveGrpIds.slice(),
-      _oppGraveGrpIds: this.oppGraveGrpIds.slice(),
+      _handGrpIds: shared(this.handGrpIds),
+      _oppGrpIds: shared(this.oppGrpIds),
+      _boardGrpIds: shared(this.boardGrpIds),
+      _oppBoardGrpIds: shared(this.oppBoardGrpIds),
+      _myGraveGrpIds: shared(this.myGraveGrpIds),
+      _oppGraveGrpIds: shared(this.oppGraveGrpIds),
       _boardObjs: this.boardObjs.slice(),
       _oppBoardObjs: this.oppBoardObjs.slice(),
-      _commanderGrpIds: this.commanderGrpIds ? this.commanderGrpIds.slice() : [],
-      _seenCommanderGrpIds: this.seenCommanderGrpIds.slice(),
-      _commandGrpIds: this.commandGrpIds.slice(),
-      _oppCommanderGrpIds: this.oppCommanderGrpIds.slice(),
-      _oppCommandGrpIds: this.oppCommandGrpIds.slice(),
-      _castThisTurnGrpIds: this.boardObjs.filter((o) => o.sick).map((o) => o.grpId),
+      _commanderGrpIds: shared(this.commanderGrpIds ?? NO_IDS),
+      _seenCommanderGrpIds: shared(this.seenCommanderGrpIds),
+      _commandGrpIds: shared(this.commandGrpIds),
+      _oppCommanderGrpIds: shared(this.oppCommanderGrpIds),
+      _oppCommandGrpIds: shared(this.oppCommandGrpIds),
+      _castThisTurnGrpIds: shared(this.castThisTurn()),
       mulliganPending: this.mulliganPending,
       _deckList: this.deckListWithRemaining() as DeckListEntry[],
     };
@@ -219,6 +234,32 @@ function mergeInto(target: Map<number, number>, source: NumberMap): void {
   }
 }
 
-function appendNew(seen: GrpId[], ids: readonly GrpId[]): void {
-  for (const id of ids) if (!seen.includes(id)) seen.push(id);
+/** The ids seen so far with those of `ids` not among them yet appended; the same list when none is new. */
+function withNew(seen: readonly GrpId[], ids: readonly GrpId[]): readonly GrpId[] {
+  let out: GrpId[] | undefined;
+  for (const id of ids) {
+    if ((out ?? seen).includes(id)) continue;
+    out ??= seen.slice();
+    out.push(id);
+  }
+  return out ? Object.freeze(out) : seen;
+}
+
+/**
+ * The list kept so far while the event's holds the same ids, else a frozen copy of the event's: each
+ * snapshot shares its lists with the ones before it until they change, so what is built from a list
+ * (names, texts) is found by the list itself.
+ */
+function sameOrFrozen(kept: readonly GrpId[], next: readonly GrpId[]): readonly GrpId[] {
+  if (kept.length === next.length) {
+    let same = true;
+    for (let i = 0; same && i < next.length; i++) same = kept[i] === next[i];
+    if (same) return kept;
+  }
+  return Object.freeze(next.slice());
+}
+
+/** A frozen list handed to a snapshot; the snapshot's type keeps its lists writable for the builders. */
+function shared(list: readonly GrpId[]): GrpId[] {
+  return list as GrpId[];
 }

@@ -129,7 +129,7 @@ export function enrichNames(
   });
 
   // Rebuilt rather than patched, so the keys keep their wire order whether or not commanders are present.
-  const you: YouSnapshot = {
+  const you = {
     life: snap.you.life,
     librarySize: snap.you.librarySize,
     handSize: snap.you.handSize,
@@ -138,18 +138,18 @@ export function enrichNames(
     hand: mutable(memo.ids('hand', hand, () => resolved(hand, lookup))),
     board: mutable(board.entries),
     handIdCount: hand.length,
-    ...(mine ? { commanders: mine } : {}),
-    castThisTurn: mutable(memo.ids('castThisTurn', cast, () => castCreatures(cast, lookup))),
-    graveyard: mutable(memo.ids('myGraveyard', myGrave, () => graveyard(myGrave, lookup))),
-  };
-  const opp: OppSnapshot = {
+  } as YouSnapshot;
+  if (mine) you.commanders = mine;
+  you.castThisTurn = mutable(memo.ids('castThisTurn', cast, () => castCreatures(cast, lookup)));
+  you.graveyard = mutable(memo.ids('myGraveyard', myGrave, () => graveyard(myGrave, lookup)));
+  const opp = {
     life: snap.opp.life,
     revealed: mutable(revealed),
     board: mutable(oppBoard.entries),
     seen: snap.opp.seen,
-    ...(theirs ? { commanders: theirs } : {}),
-    graveyard: mutable(memo.ids('oppGraveyard', oppGrave, () => graveyard(oppGrave, lookup))),
-  };
+  } as OppSnapshot;
+  if (theirs) opp.commanders = theirs;
+  opp.graveyard = mutable(memo.ids('oppGraveyard', oppGrave, () => graveyard(oppGrave, lookup)));
   snap.you = you;
   snap.opp = opp;
   if (cards.lookupState) snap._unknownGrpIds = unavailableIds(snap, cards, memo);
