@@ -22,7 +22,10 @@ class SettlingCache {
   }
 
   add(id: GrpId): void {
-    this.records.set(id, Object.freeze({ name: `Card ${id}`, type: 'Creature', mana: Object.freeze([]) as [] }));
+    this.records.set(
+      id,
+      Object.freeze({ name: `Card ${id}`, type: 'Creature', mana: Object.freeze([]) as [] }),
+    );
     this.changes++;
   }
 

@@ -344,8 +344,17 @@ describe('ensure and mapCached', () => {
 
   it('says a list is settled only while ensure would have nothing to do for it', async () => {
     const clock = new ManualClock(1_000_000);
-    const complete = { mana_cost: '{1}', type_line: 'Artifact', oracle_text: 'Tap: add {C}.', rarity: 'rare' };
-    const { cards } = build({ db: DB_CARDS, clock, scryfall: [{ arena_id: 41, name: 'Forty-One', ...complete }] });
+    const complete = {
+      mana_cost: '{1}',
+      type_line: 'Artifact',
+      oracle_text: 'Tap: add {C}.',
+      rarity: 'rare',
+    };
+    const { cards } = build({
+      db: DB_CARDS,
+      clock,
+      scryfall: [{ arena_id: 41, name: 'Forty-One', ...complete }],
+    });
     const known = Object.freeze([12, 0, 8]);
     const withResting = Object.freeze([12, 41]);
     expect(cards.isSettled(known)).toBe(false); // nothing loaded yet

@@ -279,5 +279,4 @@ describe('GameState deck and commanders', () => {
     expect(first._seenCommanderGrpIds).toEqual([70012]);
     expect(first._oppCommanderGrpIds).toEqual([80010]);
   });
-
 });

@@ -106,12 +106,15 @@ export class GameState {
     if (Array.isArray(e.handGrpIds)) this.handGrpIds = sameOrFrozen(this.handGrpIds, e.handGrpIds);
     if (Array.isArray(e.oppGrpIds)) this.oppGrpIds = sameOrFrozen(this.oppGrpIds, e.oppGrpIds);
     if (Array.isArray(e.boardGrpIds)) this.boardGrpIds = sameOrFrozen(this.boardGrpIds, e.boardGrpIds);
-    if (Array.isArray(e.oppBoardGrpIds)) this.oppBoardGrpIds = sameOrFrozen(this.oppBoardGrpIds, e.oppBoardGrpIds);
+    if (Array.isArray(e.oppBoardGrpIds))
+      this.oppBoardGrpIds = sameOrFrozen(this.oppBoardGrpIds, e.oppBoardGrpIds);
     if (Array.isArray(e.boardObjs)) this.boardObjs = e.boardObjs;
     if (Array.isArray(e.oppBoardObjs)) this.oppBoardObjs = e.oppBoardObjs;
     if (e.mulligans) mergeInto(this.mulligans, e.mulligans);
-    if (Array.isArray(e.myGraveGrpIds)) this.myGraveGrpIds = sameOrFrozen(this.myGraveGrpIds, e.myGraveGrpIds);
-    if (Array.isArray(e.oppGraveGrpIds)) this.oppGraveGrpIds = sameOrFrozen(this.oppGraveGrpIds, e.oppGraveGrpIds);
+    if (Array.isArray(e.myGraveGrpIds))
+      this.myGraveGrpIds = sameOrFrozen(this.myGraveGrpIds, e.myGraveGrpIds);
+    if (Array.isArray(e.oppGraveGrpIds))
+      this.oppGraveGrpIds = sameOrFrozen(this.oppGraveGrpIds, e.oppGraveGrpIds);
     // Replaced whole, never merged: a card back in the library counts again. Each event's object is its
     // own, and only the deck's card ids are ever read from it.
     if (e.myUsedByGrp) this.usedByGrp = e.myUsedByGrp;
