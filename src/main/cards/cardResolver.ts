@@ -125,8 +125,9 @@ export class CardResolver {
 
   /**
    * Whether `ensure` would find nothing to do for any id of the list right now: every card id has a
-   * complete record or is known to be unresolvable, and no lookup is running. A frozen list's answer is kept until the cache changes,
-   * so the same lists named again by the next publication are answered without a look at each id.
+   * complete record or is known to be unresolvable, and no lookup is running. A frozen list's answer is
+   * kept until the cache changes, so the same lists named again by the next publication are answered
+   * without a look at each id.
    */
   isSettled(list: readonly GrpId[]): boolean {
     if (this.inFlight.size > 0 || !this.loaded) return false;

@@ -203,24 +203,10 @@ function deckList(snap: StateSnapshot): readonly DeckListEntry[] {
 /** Each id of the snapshot, once, whose card data is unavailable for now, in the order of `allGrpIds`. */
 function unavailableIds(snap: StateSnapshot, cards: CardSource, memo: EnrichMemo): GrpId[] {
   const out: GrpId[] = [];
-  for (const [key, field] of UNAVAILABLE_LISTS)
-    addUnavailable(out, memo.unavailableIn(key, ids(snap[field]), cards));
+  for (const field of ASKED_LISTS) addUnavailable(out, memo.unavailableIn(field, ids(snap[field]), cards));
   addUnavailable(out, memo.unavailableIn('deck', memo.deckIds(deckList(snap)), cards));
   return out;
 }
-
-/** Where `unavailableIds` looks, in order, each list with the key its answer is kept under. */
-const UNAVAILABLE_LISTS = [
-  ['hand', '_handGrpIds'],
-  ['opp', '_oppGrpIds'],
-  ['board', '_boardGrpIds'],
-  ['oppBoard', '_oppBoardGrpIds'],
-  ['grave', '_myGraveGrpIds'],
-  ['oppGrave', '_oppGraveGrpIds'],
-  ['commanders', '_commanderGrpIds'],
-  ['seenCommanders', '_seenCommanderGrpIds'],
-  ['oppCommanders', '_oppCommanderGrpIds'],
-] as const;
 
 function addUnavailable(out: GrpId[], found: readonly GrpId[]): void {
   for (const id of found) if (!out.includes(id)) out.push(id);
