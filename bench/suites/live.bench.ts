@@ -6,13 +6,16 @@
 //   against the command-line `tail` (watcher and parser alone) on the same lines, each in its own process;
 //   the lines are appended one at a time, as the game writes them; measured over 20 s after a minute of
 //   play, and (live.start.cpuVsTail) over the 20 s after the first 4 s;
-// - idle.cpuPercent: the service with a page open and a quiet log, over 60 s.
-// Everything runs on 127.0.0.1: card lookups go to the fake server.
+// - idle.cpuPercent: the service with a page open and a quiet log, over 60 s once it has settled.
+// Everything runs on 127.0.0.1: card lookups go to the fake server. Both processes run the child bundled
+// the way the service ships (esbuild, npm packages from node_modules), not through tsx's loader, whose
+// own thread costs about half a percent of a core even in a quiet process.
 import { type ChildProcess, fork } from 'node:child_process';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { build } from 'esbuild';
 import { startBrowserMode } from '../../src/main/entry/browserMode';
 import { silentLogger } from '../../src/main/util/log';
 import type { PublishedSnapshot } from '../../src/shared/snapshot';
@@ -42,7 +45,36 @@ const CPU_WINDOW_MS = 20_000;
 /** When the steady window starts, counted from the first line of play. */
 const STEADY_AFTER_MS = 60_000;
 const IDLE_WINDOW_MS = 60_000;
-const CHILD = path.join(import.meta.dirname, '..', 'support', 'liveChild.ts');
+const IDLE_SETTLE_MS = 40_000;
+const CHILD_SOURCE = path.join(import.meta.dirname, '..', 'support', 'liveChild.ts');
+/** Inside the project, so the bundle finds its npm packages in node_modules. */
+const CHILD_OUT = path.join(import.meta.dirname, '..', '..', 'node_modules', '.cache', 'qvn-bench');
+let childEntry: Promise<string> | undefined;
+
+/**
+ * The child bundled as a service entry is, behind a one-line script that imports it: the command-line
+ * module in it runs its command only when it is itself the script started.
+ */
+function bundledChild(): Promise<string> {
+  childEntry ??= (async () => {
+    mkdirSync(CHILD_OUT, { recursive: true });
+    await build({
+      entryPoints: { liveChild: CHILD_SOURCE },
+      outdir: CHILD_OUT,
+      outExtension: { '.js': '.mjs' },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+    const entry = path.join(CHILD_OUT, 'start.mjs');
+    writeFileSync(entry, "await import('./liveChild.mjs');\n");
+    return entry;
+  })();
+  return childEntry;
+}
 
 export async function run(report: Report): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'qvn-bench-live-'));
@@ -194,8 +226,10 @@ async function idle(report: Report, dir: string, server: FakeServer): Promise<vo
   const page = openBridgePage(children.urls.overlay, 'overlay');
   try {
     await page.opened;
-    // Past the start-up work (the card-pack check 3 s after start).
-    await sleep(5000);
+    // Past the start-up work (the card-pack check 3 s after start) and the collector's tidying after it:
+    // V8 goes on collecting for about half a minute once a process stops allocating, in `tail` as much
+    // as in the service, and that is start-up, not what a quiet evening costs.
+    await sleep(IDLE_SETTLE_MS);
     const quiet = await cpuWindow(children, IDLE_WINDOW_MS);
     report('idle.cpuPercent', quiet.servicePercent);
     report('baseline.tail.idle.cpuPercent', quiet.tailPercent);
@@ -254,8 +288,8 @@ async function startPair(serviceLog: string, tailLog: string, server: FakeServer
 async function startChild(
   config: ChildConfig,
 ): Promise<Child & { ready: Extract<ChildMessage, { t: 'ready' }> }> {
-  const child: ChildProcess = fork(CHILD, [JSON.stringify(config)], {
-    execArgv: ['--import', 'tsx'],
+  const child: ChildProcess = fork(await bundledChild(), [JSON.stringify(config)], {
+    execArgv: [],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
