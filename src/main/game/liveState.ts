@@ -156,20 +156,7 @@ export function enrichNames(
 }
 
 /** The snapshot's id lists, which later snapshots share while they hold the same ids. */
-const ID_LISTS = [
-  '_handGrpIds',
-  '_oppGrpIds',
-  '_boardGrpIds',
-  '_oppBoardGrpIds',
-  '_myGraveGrpIds',
-  '_oppGraveGrpIds',
-  '_commanderGrpIds',
-  '_seenCommanderGrpIds',
-  '_commandGrpIds',
-  '_oppCommanderGrpIds',
-  '_oppCommandGrpIds',
-  '_castThisTurnGrpIds',
-] as const;
+const ID_LISTS = [...ASKED_LISTS, '_commandGrpIds', '_oppCommandGrpIds', '_castThisTurnGrpIds'] as const;
 
 /**
  * One side's battlefield. With live entries, one merged entry per permanent, and the live entries as
