@@ -1,6 +1,6 @@
 // The local match history: `matches.json` in the user-data folder, a JSON list of summaries, newest first.
 // Reads and rewrites run one after another, so two games ending together never lose one another.
-import { readFile, rename } from 'node:fs/promises';
+import { readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AccountInfo } from '../../shared/account';
 import type { MatchSummary } from '../../shared/matches';
@@ -34,6 +34,21 @@ export interface MatchHistory {
 export function createMatchHistory(options: MatchHistoryOptions): MatchHistory {
   const file = path.join(options.dir, MATCHES_FILE);
   let queue: Promise<unknown> = Promise.resolve();
+  /**
+   * The list this service last wrote, with the file's size and time of change right after: while the
+   * file still shows them, the next save need not read and parse the whole history again. Anything that
+   * touched the file since (a removal, another version's write) makes it read afresh.
+   */
+  let written: { list: readonly unknown[]; size: number; mtimeMs: number } | undefined;
+
+  async function currentList(): Promise<readonly unknown[] | null> {
+    if (written) {
+      const info = await stat(file).catch(() => undefined);
+      if (info && info.size === written.size && info.mtimeMs === written.mtimeMs) return written.list;
+      written = undefined;
+    }
+    return readList(file, options);
+  }
 
   /** Runs after every earlier read and write has finished. */
   function inTurn<T>(work: () => Promise<T>): Promise<T> {
@@ -48,18 +63,22 @@ export function createMatchHistory(options: MatchHistoryOptions): MatchHistory {
     loadLocalMatches: () => inTurn(async () => ((await readList(file, options)) ?? []).filter(isSummary)),
     saveLocalMatch: (summary) =>
       inTurn(async () => {
-        const list = await readList(file, options);
+        const list = await currentList();
         // A damaged file that could not be moved aside is left alone rather than overwritten.
         if (list === null) return false;
         // Entries this version cannot read (another version's) are written back as they were.
-        const next = [summary, ...list].slice(0, MATCH_HISTORY_CAP);
+        // A copy: the list is kept for the next save, and the caller goes on with its summary.
+        const next = [structuredClone(summary), ...list].slice(0, MATCH_HISTORY_CAP);
         try {
           await writeFileAtomically(file, JSON.stringify(next));
-          return true;
         } catch (err) {
+          written = undefined;
           options.log(`[matches] history not saved (${errorCode(err)})`);
           return false;
         }
+        const info = await stat(file).catch(() => undefined);
+        written = info ? { list: next, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+        return true;
       }),
   };
 }
