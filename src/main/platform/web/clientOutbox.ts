@@ -17,7 +17,7 @@ export type Frame = string | Buffer;
 export const DEFAULT_OUTBOX_BOUNDS: OutboxBounds = { softBytes: 1 << 20, hardBytes: 16 << 20 };
 
 /** While messages are held back, how often the send buffer is looked at again. */
-export const RECHECK_MS = 25;
+const RECHECK_MS = 25;
 
 export class ClientOutbox {
   /** Held messages in the order they are to go: a broadcast by its channel, a reply by its own key. */
