@@ -6,7 +6,13 @@ import type { BroadcastSend } from '../../shared/channels';
 import type { GrpId } from '../../shared/events';
 import type { PublishedSnapshot, StateSnapshot } from '../../shared/snapshot';
 import { EnrichMemo } from '../game/enrichMemo';
-import { allGrpIds, type CardSource, enrichNames, enrichWhenResolved } from '../game/liveState';
+import {
+  allGrpIds,
+  type CardSource,
+  enrichNames,
+  enrichWhenResolved,
+  type SettledLists,
+} from '../game/liveState';
 import type { CardResolving } from '../game/tracking';
 import type { Logger } from '../util/log';
 import type { DebugFile } from './debugFile';
@@ -33,7 +39,11 @@ export class Publisher {
   /** The lists of the last enrichment, which the next one takes over where nothing changed. */
   private readonly memo = new EnrichMemo();
   private readonly knownTexts = (value: object) => this.memo.textOf(value);
-  private readonly settled = (list: readonly GrpId[]) => this.deps.cards.isSettled?.(list) === true;
+  /** What the card cache has settled, so a publication asks only for the rest. */
+  private readonly settledLists: SettledLists = {
+    settled: (list) => this.deps.cards.isSettled?.(list) === true,
+    deckIds: (entries) => this.memo.deckIds(entries),
+  };
 
   constructor(private readonly deps: PublisherDeps) {
     this.debug = deps.debug;
@@ -65,9 +75,7 @@ export class Publisher {
    * left out: most of a publication's lists are the previous one's, long since resolved.
    */
   private idsToAsk(snap: StateSnapshot): GrpId[] {
-    if (!this.deps.cards.isSettled) return allGrpIds(snap);
-    const deck = Array.isArray(snap._deckList) ? snap._deckList : [];
-    return allGrpIds(snap, { settled: this.settled, deckIds: this.memo.deckIds(deck) });
+    return allGrpIds(snap, this.deps.cards.isSettled ? this.settledLists : undefined);
   }
 
   private sendState(snap: PublishedSnapshot): void {

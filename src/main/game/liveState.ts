@@ -41,7 +41,7 @@ const ASKED_LISTS = [
 export interface SettledLists {
   settled(list: readonly GrpId[]): boolean;
   /** The deck list's card ids, as one list that `settled` can vouch for. */
-  deckIds: readonly GrpId[];
+  deckIds(entries: readonly DeckListEntry[]): readonly GrpId[];
 }
 
 /**
@@ -55,7 +55,7 @@ export function allGrpIds(snap: StateSnapshot, except?: SettledLists): GrpId[] {
     if (Array.isArray(list)) addAsked(out, list, except);
   }
   if (Array.isArray(snap._deckList))
-    addAsked(out, except ? except.deckIds : snap._deckList.map((e) => e.grpId), except);
+    addAsked(out, except ? except.deckIds(snap._deckList) : snap._deckList.map((e) => e.grpId), except);
   return out;
 }
 
