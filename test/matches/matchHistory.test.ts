@@ -22,7 +22,7 @@ describe('saving to the match history', () => {
     { name: 'the file was removed', between: (file) => rmSync(file), ids: ['b'] },
     {
       name: 'another version rewrote it',
-      between: (file) => writeFileSync(file, JSON.stringify([{ id: 'x', from: 'another version' }])),
+      between: (file) => writeFileSync(file, JSON.stringify([{ id: 'x', from: 'another version' }], null, 2)),
       ids: ['b', 'x'],
     },
   ])('puts each game in front of what the file holds: $name', async ({ between, ids }) => {
@@ -31,6 +31,8 @@ describe('saving to the match history', () => {
     between(path.join(dir, MATCHES_FILE));
     expect(await history.saveLocalMatch(game('b'))).toBe(true);
     expect(stored().map((m) => m.id)).toEqual(ids);
+    // Joined from each entry's text, the file reads as the whole list turned into JSON at once.
+    expect(readFileSync(path.join(dir, MATCHES_FILE), 'utf8')).toBe(JSON.stringify(stored()));
   });
 
   it('stores a game as it was handed over, whatever its caller does with it afterwards', async () => {

@@ -70,7 +70,8 @@ export class DebugFile {
     const now = this.clock.now();
     this.lastWriteAt = now;
     const text = JSON.stringify(debugRecord(snap, now), null, 2);
-    const run = writeFileAtomically(this.file, text)
+    // Diagnostics: a power cut may cost the latest write, so it is not flushed to the disk first.
+    const run = writeFileAtomically(this.file, text, { durable: false })
       .catch(() => {
         // Diagnostics only: no folder or no space must never disturb tracking.
       })

@@ -35,19 +35,22 @@ export function createMatchHistory(options: MatchHistoryOptions): MatchHistory {
   const file = path.join(options.dir, MATCHES_FILE);
   let queue: Promise<unknown> = Promise.resolve();
   /**
-   * The list this service last wrote, with the file's size and time of change right after: while the
-   * file still shows them, the next save need not read and parse the whole history again. Anything that
-   * touched the file since (a removal, another version's write) makes it read afresh.
+   * The entries this service last wrote, each as its JSON text, with the file's size and time of change
+   * right after: while the file still shows them, the next save need neither read and parse the whole
+   * history again nor turn the older entries into text again. Anything that touched the file since (a
+   * removal, another version's write) makes it read afresh.
    */
-  let written: { list: readonly unknown[]; size: number; mtimeMs: number } | undefined;
+  let written: { texts: readonly string[]; size: number; mtimeMs: number } | undefined;
 
-  async function currentList(): Promise<readonly unknown[] | null> {
+  /** The stored entries as JSON texts, or null when a damaged file is in the way. */
+  async function currentTexts(): Promise<readonly string[] | null> {
     if (written) {
       const info = await stat(file).catch(() => undefined);
-      if (info && info.size === written.size && info.mtimeMs === written.mtimeMs) return written.list;
+      if (info && info.size === written.size && info.mtimeMs === written.mtimeMs) return written.texts;
       written = undefined;
     }
-    return readList(file, options);
+    const list = await readList(file, options);
+    return list === null ? null : list.map((entry) => JSON.stringify(entry));
   }
 
   /** Runs after every earlier read and write has finished. */
@@ -63,21 +66,22 @@ export function createMatchHistory(options: MatchHistoryOptions): MatchHistory {
     loadLocalMatches: () => inTurn(async () => ((await readList(file, options)) ?? []).filter(isSummary)),
     saveLocalMatch: (summary) =>
       inTurn(async () => {
-        const list = await currentList();
+        const older = await currentTexts();
         // A damaged file that could not be moved aside is left alone rather than overwritten.
-        if (list === null) return false;
-        // Entries this version cannot read (another version's) are written back as they were.
-        // A copy: the list is kept for the next save, and the caller goes on with its summary.
-        const next = [structuredClone(summary), ...list].slice(0, MATCH_HISTORY_CAP);
+        if (older === null) return false;
+        // Entries this version cannot read (another version's) are written back as they were. The
+        // summary is turned into text now, so a caller that changes it later does not reach the next write.
+        const texts = [JSON.stringify(summary), ...older.slice(0, MATCH_HISTORY_CAP - 1)];
         try {
-          await writeFileAtomically(file, JSON.stringify(next));
+          // The same text as the whole list through JSON.stringify.
+          await writeFileAtomically(file, `[${texts.join(',')}]`);
         } catch (err) {
           written = undefined;
           options.log(`[matches] history not saved (${errorCode(err)})`);
           return false;
         }
         const info = await stat(file).catch(() => undefined);
-        written = info ? { list: next, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+        written = info ? { texts, size: info.size, mtimeMs: info.mtimeMs } : undefined;
         return true;
       }),
   };

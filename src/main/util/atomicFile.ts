@@ -1,12 +1,52 @@
 // Every file the service writes goes through here: written whole to a temporary file, then renamed over
 // the old one, so a crash mid-write never leaves a half-written file behind. Files are owner-only unless
 // told otherwise: match history, debug files and settings all carry the player's data.
+import { onExit } from 'signal-exit';
 import writeFileAtomic from 'write-file-atomic';
 import { DATA_FILE_MODE } from './dataFolder';
 
 export interface AtomicWriteOptions {
   /** File mode; owner-only (0o600) by default. */
   mode?: number;
+  /**
+   * False for files that may lose their latest write when the machine loses power (diagnostics): the
+   * data is not flushed to the disk before the rename. A crash of the service still leaves the old or
+   * the new file, never a mix. True by default.
+   */
+  durable?: boolean;
+}
+
+/**
+ * A write removes its temporary file when a signal ends the process mid-write, through signal-exit.
+ * With nobody else subscribed, signal-exit installs its handlers for every signal as a write starts and
+ * removes them as it ends: some eighty system calls and a stream of listener events, about a third of
+ * what a write costs the process. One subscription held for the life of the process keeps them
+ * installed, and each write only adds and drops its own callback. A signal is handled as before: by the
+ * service's own handlers where it has them, else the process ends as it would have, temporary files
+ * removed. Taken at the first write, so a tool that writes nothing installs nothing.
+ */
+let exitHandlersHeld = false;
+
+function holdExitHandlers(): void {
+  if (exitHandlersHeld) return;
+  exitHandlersHeld = true;
+  onExit(() => {});
+}
+
+/**
+ * The library's options for a write. The owner is this process's user (where the system has one), which
+ * spares the library a look at the old file for its owner on every write; the mode is always given.
+ */
+function libraryOptions(options: AtomicWriteOptions): writeFileAtomic.Options {
+  const owner =
+    typeof process.getuid === 'function' && typeof process.getgid === 'function'
+      ? { uid: process.getuid(), gid: process.getgid() }
+      : undefined;
+  return {
+    mode: options.mode ?? DATA_FILE_MODE,
+    ...(owner ? { chown: owner } : {}),
+    ...(options.durable === false ? { fsync: false } : {}),
+  };
 }
 
 export async function writeFileAtomically(
@@ -14,7 +54,8 @@ export async function writeFileAtomically(
   data: string | Buffer,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  await writeFileAtomic(path, data, { mode: options.mode ?? DATA_FILE_MODE });
+  holdExitHandlers();
+  await writeFileAtomic(path, data, libraryOptions(options));
 }
 
 export function writeFileAtomicallySync(
@@ -22,7 +63,8 @@ export function writeFileAtomicallySync(
   data: string | Buffer,
   options: AtomicWriteOptions = {},
 ): void {
-  writeFileAtomic.sync(path, data, { mode: options.mode ?? DATA_FILE_MODE });
+  holdExitHandlers();
+  writeFileAtomic.sync(path, data, libraryOptions(options));
 }
 
 /** JSON with two-space indent, written atomically. */

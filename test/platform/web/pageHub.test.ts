@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
+import { messageFrame } from '../../../src/bridge/webWire';
 import { PageHub } from '../../../src/main/platform/web/pageHub';
 import { collectingLogger } from '../../../src/main/util/log';
 
@@ -23,7 +24,7 @@ async function setUp() {
     dispatchSync: () => undefined,
   });
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  wss.on('connection', (ws) => hub.attach(ws));
+  wss.on('connection', (ws, req) => hub.attach(ws, req.socket));
   await new Promise((resolve) => wss.once('listening', resolve));
   cleanups.push(() => {
     hub.closeAll();
@@ -35,8 +36,10 @@ async function setUp() {
   const page = async () => {
     const ws = new WebSocket(url);
     const got: { channel: string; n: number }[] = [];
+    const texts: string[] = [];
     let closed = false;
     ws.on('message', (data) => {
+      texts.push(String(data));
       const m = JSON.parse(String(data)) as { t: string; channel?: string; payload?: { n?: number } };
       if (m.t === 'msg') got.push({ channel: m.channel ?? '', n: m.payload?.n ?? -1 });
     });
@@ -46,7 +49,7 @@ async function setUp() {
     await new Promise((resolve) => ws.once('open', resolve));
     ws.send(JSON.stringify({ t: 'hello', window: 'overlay' }));
     cleanups.push(() => ws.terminate());
-    return { ws, got, closed: () => closed };
+    return { ws, got, texts, closed: () => closed };
   };
   const until = async (check: () => boolean) => {
     for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -100,5 +103,30 @@ describe('a page that stops reading', () => {
     expect(log.lines.filter((l) => l.startsWith('[web] closed a page that stopped reading'))).toHaveLength(1);
     hub.sendTo('overlay', 'qvn:state', JSON.stringify({ n: 1 }));
     await until(() => reader.got.length === 1);
+  });
+});
+
+describe('what a page receives', () => {
+  // The frame's length takes three forms: in the header's second byte up to 125, in two more bytes up
+  // to 65535, in eight beyond; each payload here is padded to land on a boundary.
+  it('is every message intact and in order, whatever its length and characters', async () => {
+    const { hub, page, until } = await setUp();
+    const reader = await page();
+    await until(() => hub.count('overlay') === 1);
+    const sizes = [125, 126, 65535, 65536, 200_000];
+    const sent = sizes.map((size, n) => {
+      const bare = JSON.stringify({ n, pad: '' });
+      const overhead = Buffer.byteLength(messageFrame('qvn:state', bare));
+      // "é" is two bytes in UTF-8, so odd sizes take one single-byte character as well.
+      const pad = 'é'.repeat(Math.floor((size - overhead) / 2)) + 'x'.repeat((size - overhead) % 2);
+      const json = JSON.stringify({ n, pad });
+      expect(Buffer.byteLength(messageFrame('qvn:state', json))).toBe(size);
+      return json;
+    });
+    for (const json of sent) hub.sendTo('overlay', 'qvn:state', json);
+    reader.ws.send(JSON.stringify({ t: 'invoke', id: 7, channel: 'qvn:getMatches' }));
+    await until(() => reader.texts.length === sizes.length + 1);
+    expect(reader.texts.slice(0, sizes.length)).toEqual(sent.map((json) => messageFrame('qvn:state', json)));
+    expect(JSON.parse(reader.texts[sizes.length] as string)).toMatchObject({ t: 'reply', id: 7, ok: true });
   });
 });

@@ -2,7 +2,14 @@
 // stalled streaming source) must cost the service a bounded amount of memory and never slow other pages.
 // While the connection's send buffer is over the soft bound, only the latest message of each broadcast
 // channel is held back (replies are all kept, in order); past the hard bound the connection is closed.
+// The library's socket handling reads the page's messages and answers the protocol (pings, closing);
+// the service's own messages go to the connection's socket as whole frames, built once for every page
+// they go to. One write of one buffer costs the process about half of what the library's send does,
+// which writes a frame's header and payload as two buffers through a corked stream. A frame is written
+// only while the connection is open, and always whole, so it never splits one of the library's.
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+import { textFrame } from './textFrame';
 
 export interface OutboxBounds {
   /** Bytes in the send buffer past which messages are held back instead of sent. */
@@ -11,8 +18,8 @@ export interface OutboxBounds {
   hardBytes: number;
 }
 
-/** One text frame: its text, or its text encoded as UTF-8. */
-export type Frame = string | Buffer;
+/** One text frame, header and payload, as it goes on the wire (`textFrame`). */
+export type Frame = Buffer;
 
 export const DEFAULT_OUTBOX_BOUNDS: OutboxBounds = { softBytes: 1 << 20, hardBytes: 16 << 20 };
 
@@ -29,6 +36,8 @@ export class ClientOutbox {
 
   constructor(
     private readonly ws: WebSocket,
+    /** The socket under `ws`: the one the upgrade was made on. */
+    private readonly socket: Duplex,
     private readonly bounds: OutboxBounds,
     /** Told once when the connection is closed for not reading. */
     private readonly onOverflow: (bufferedBytes: number) => void,
@@ -41,7 +50,7 @@ export class ClientOutbox {
 
   /**
    * A broadcast: while the page lags, a newer message on the channel replaces the one held. The frame
-   * may come already encoded, so that several pages share one encoding.
+   * comes built, so that several pages share one.
    */
   broadcast(channel: string, frame: Frame): void {
     this.enqueue(`c:${channel}`, frame);
@@ -49,13 +58,13 @@ export class ClientOutbox {
 
   /** A reply to one of the page's requests: never replaced. */
   reply(text: string): void {
-    this.enqueue(`r:${this.replies++}`, text);
+    this.enqueue(`r:${this.replies++}`, textFrame(text));
   }
 
-  private enqueue(key: string, text: Frame): void {
+  private enqueue(key: string, frame: Frame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.held.size === 0 && this.ws.bufferedAmount <= this.bounds.softBytes) {
-      this.write(text);
+      this.write(frame);
       return;
     }
     const before = this.held.get(key);
@@ -64,8 +73,8 @@ export class ClientOutbox {
       // Moved to the end: it goes out after what was held before it.
       this.held.delete(key);
     }
-    this.held.set(key, text);
-    this.heldBytes += text.length;
+    this.held.set(key, frame);
+    this.heldBytes += frame.length;
     if (this.pendingBytes > this.bounds.hardBytes) this.overflow();
     else this.recheckSoon();
   }
@@ -73,7 +82,8 @@ export class ClientOutbox {
   private write(frame: Frame): void {
     // No completion callback: following every frame out costs about a quarter of what sending it does,
     // and only a page that lags would need it; what is held back for one is sent by a timer instead.
-    this.ws.send(frame, { binary: false });
+    // The send buffer counted by `bufferedAmount` is this socket's.
+    if (!this.socket.destroyed) this.socket.write(frame);
   }
 
   /** Looks at the send buffer again shortly, for as long as messages are held back. */
@@ -88,14 +98,14 @@ export class ClientOutbox {
 
   private pump(): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    for (const [key, text] of this.held) {
+    for (const [key, frame] of this.held) {
       if (this.ws.bufferedAmount > this.bounds.softBytes) {
         this.recheckSoon();
         return;
       }
       this.held.delete(key);
-      this.heldBytes -= text.length;
-      this.write(text);
+      this.heldBytes -= frame.length;
+      this.write(frame);
     }
   }
 

@@ -2,6 +2,7 @@
 // window it is counts as that window existing; several pages may be the same window (a browser tab and
 // a streaming source), and each receives what the window is sent, through its own outbox, so a page
 // that stops reading holds up nobody else. Messages from pages go to the service's handler table.
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import {
   messageFrame,
@@ -13,6 +14,7 @@ import { describeError } from '../../util/errors';
 import type { Logger } from '../../util/log';
 import { type PageRouter, WINDOW_ROLES, type WindowRole } from '../platform';
 import { ClientOutbox, DEFAULT_OUTBOX_BOUNDS, type OutboxBounds } from './clientOutbox';
+import { textFrame } from './textFrame';
 
 export class PageHub {
   private readonly pages = new Map<WindowRole, Set<WebSocket>>();
@@ -55,11 +57,11 @@ export class PageHub {
     return this.pages.get(role)?.size ?? 0;
   }
 
-  /** Takes over a socket whose upgrade passed the guards. */
-  attach(ws: WebSocket): void {
+  /** Takes over a connection whose upgrade passed the guards: `socket` is the one it was made on. */
+  attach(ws: WebSocket, socket: Duplex): void {
     this.sockets.set(
       ws,
-      new ClientOutbox(ws, this.bounds, (bytes) =>
+      new ClientOutbox(ws, socket, this.bounds, (bytes) =>
         this.log(`[web] closed a page that stopped reading (${bytes} bytes waiting)`),
       ),
     );
@@ -93,7 +95,7 @@ export class PageHub {
   private frame(channel: string, json: string): Buffer {
     const last = this.lastFrame;
     if (last && last.channel === channel && last.json === json) return last.frame;
-    const frame = Buffer.from(messageFrame(channel, json));
+    const frame = textFrame(messageFrame(channel, json));
     this.lastFrame = { channel, json, frame };
     return frame;
   }

@@ -77,7 +77,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       );
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, socket));
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 
