@@ -4,8 +4,10 @@
 //   for the watcher (the lines handed to the parser directly);
 // - live.cpuVsTail: the service's CPU while following the recorded game at 200 lines/s with two windows,
 //   against the command-line `tail` (watcher and parser alone) on the same lines, each in its own process;
-//   the lines are appended one at a time, as the game writes them; measured over 20 s after a minute of
-//   play, and (live.start.cpuVsTail) over the 20 s after the first 4 s;
+//   the lines are appended one at a time, as the game writes them; measured over 60 s after a minute of
+//   play (three 20 s windows: the ratio over all three, and the lowest and highest of one window, since
+//   the same work costs either process up to a fifth more in one window than in the next on a shared
+//   machine), and (live.start.cpuVsTail) over the 20 s after the first 4 s;
 // - idle.cpuPercent: the service with a page open and a quiet log, over 60 s once it has settled.
 // Everything runs on 127.0.0.1: card lookups go to the fake server. Both processes run the child bundled
 // the way the service ships (esbuild, npm packages from node_modules), not through tsx's loader, whose
@@ -42,6 +44,8 @@ const WRITE_TICK_MS = 5;
 const FILLER = '[UnityCrossThreadLogger]2/14/2025 8:30:00 PM: asset bundle loaded';
 const CPU_WARMUP_MS = 4000;
 const CPU_WINDOW_MS = 20_000;
+/** Windows of the steady measure, one after another. */
+const STEADY_WINDOWS = 3;
 /** When the steady window starts, counted from the first line of play. */
 const STEADY_AFTER_MS = 60_000;
 const IDLE_WINDOW_MS = 60_000;
@@ -206,11 +210,23 @@ async function cpuVsTail(report: Report, dir: string, server: FakeServer): Promi
       // steady one, after a minute of play, is what an evening of games costs.
       const start = await cpuWindow(children, CPU_WINDOW_MS, () => states);
       await sleep(STEADY_AFTER_MS - CPU_WARMUP_MS - CPU_WINDOW_MS);
-      const steady = await cpuWindow(children, CPU_WINDOW_MS, () => states);
-      report('live.snapshotsPerSec', steady.snapshotsPerSec);
-      report('live.service.cpuPercent', steady.servicePercent);
-      report('baseline.tail.cpuPercent', steady.tailPercent);
-      report('live.cpuVsTail', steady.servicePercent / steady.tailPercent);
+      const windows: Awaited<ReturnType<typeof cpuWindow>>[] = [];
+      for (let i = 0; i < STEADY_WINDOWS; i++)
+        windows.push(await cpuWindow(children, CPU_WINDOW_MS, () => states));
+      const mean = (pick: (w: (typeof windows)[number]) => number) =>
+        windows.reduce((sum, w) => sum + pick(w), 0) / windows.length;
+      const servicePercent = mean((w) => w.servicePercent);
+      const tailPercent = mean((w) => w.tailPercent);
+      const ratios = windows.map((w) => w.servicePercent / w.tailPercent);
+      report(
+        'live.snapshotsPerSec',
+        mean((w) => w.snapshotsPerSec),
+      );
+      report('live.service.cpuPercent', servicePercent);
+      report('baseline.tail.cpuPercent', tailPercent);
+      report('live.cpuVsTail', servicePercent / tailPercent);
+      report('live.cpuVsTail.lowestWindow', Math.min(...ratios));
+      report('live.cpuVsTail.highestWindow', Math.max(...ratios));
       report('live.start.cpuVsTail', start.servicePercent / start.tailPercent);
     } finally {
       clearInterval(writer);
