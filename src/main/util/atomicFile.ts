@@ -34,17 +34,19 @@ function holdExitHandlers(): void {
 }
 
 /**
- * The library's options for a write. The owner is this process's user (where the system has one), which
- * spares the library a look at the old file for its owner on every write; the mode is always given.
+ * This process's user, where the system has one: named as the owner of every write, it spares the
+ * library a look at the old file for its owner each time.
  */
+const OWNER =
+  typeof process.getuid === 'function' && typeof process.getgid === 'function'
+    ? { uid: process.getuid(), gid: process.getgid() }
+    : undefined;
+
+/** The library's options for a write; the mode is always given. */
 function libraryOptions(options: AtomicWriteOptions): writeFileAtomic.Options {
-  const owner =
-    typeof process.getuid === 'function' && typeof process.getgid === 'function'
-      ? { uid: process.getuid(), gid: process.getgid() }
-      : undefined;
   return {
     mode: options.mode ?? DATA_FILE_MODE,
-    ...(owner ? { chown: owner } : {}),
+    ...(OWNER ? { chown: OWNER } : {}),
     ...(options.durable === false ? { fsync: false } : {}),
   };
 }
