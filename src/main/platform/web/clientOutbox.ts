@@ -4,9 +4,10 @@
 // channel is held back (replies are all kept, in order); past the hard bound the connection is closed.
 // The library's socket handling reads the page's messages and answers the protocol (pings, closing);
 // the service's own messages go to the connection's socket as whole frames, built once for every page
-// they go to. One write of one buffer costs the process about half of what the library's send does,
-// which writes a frame's header and payload as two buffers through a corked stream. A frame is written
-// only while the connection is open, and always whole, so it never splits one of the library's.
+// they go to. One write of one buffer cost the process about half of what the library's send did (two
+// processes, 32 frames a second), which writes a frame's header and payload as two buffers through a
+// corked stream. A frame is written only while the connection is open, and always whole, so it never
+// splits one of the library's.
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { textFrame } from './textFrame';
