@@ -10,6 +10,7 @@ import type { BoardEntry, DeckListEntry } from '../../shared/snapshot';
 import { jsonText } from '../util/jsonText';
 import type { CardLookup, CardSource } from './cardLookup';
 import { boardEntry } from './liveBoard';
+import { sameIds } from './sameIds';
 
 /** The lists enrichment keeps, one slot each. */
 export type MemoSlot =
@@ -315,13 +316,6 @@ function liveHash(live: LiveEntry): number {
 
 function mix(h: number, v: number): number {
   return Math.imul(h ^ (v | 0), 0x9e3779b1) >>> 0;
-}
-
-function sameIds(a: readonly GrpId[], b: readonly GrpId[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function sameDeckList(a: readonly DeckListEntry[], b: readonly DeckListEntry[]): boolean {

@@ -4,6 +4,7 @@
 import type { DeckCard, GameStateEvent, GrpId, LiveEntry, NumberMap, SeatId } from '../../shared/events';
 import type { DeckListEntry, StateSnapshot } from '../../shared/snapshot';
 import { shareFrozen } from '../util/jsonText';
+import { sameIds } from './sameIds';
 
 const DEFAULT_LIFE = 20;
 const NO_IDS: readonly GrpId[] = Object.freeze([]);
@@ -254,12 +255,7 @@ function withNew(seen: readonly GrpId[], ids: readonly GrpId[]): readonly GrpId[
  * (names, texts) is found by the list itself.
  */
 function sameOrFrozen(kept: readonly GrpId[], next: readonly GrpId[]): readonly GrpId[] {
-  if (kept.length === next.length) {
-    let same = true;
-    for (let i = 0; same && i < next.length; i++) same = kept[i] === next[i];
-    if (same) return kept;
-  }
-  return Object.freeze(next.slice());
+  return sameIds(kept, next) ? kept : Object.freeze(next.slice());
 }
 
 /** A frozen list handed to a snapshot; the snapshot's type keeps its lists writable for the builders. */
