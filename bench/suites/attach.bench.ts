@@ -1,14 +1,13 @@
 // Started in the middle of a match on a long session's log, the tracker reads the history once before
 // it follows new lines. How long until the match under way is on screen, against a plain read of the
 // same bytes, on a 30 MB log: many finished games, then the whole-game fixture's match up to turn 7.
-// Goal: under 3 times the plain read, publishing nothing before the history is read. Measured: 201 ms
-// against 33 ms (6.1), as before the speed caches went (210 against 34.5); 202 against 34 (5.9) with the
-// head scan reading and decoding the log a second time beside the history's read, and 175-182 against
-// 34-35 (5.0-5.4) with the head scan riding along with the history's read (one read, one decode). Not
-// met: of the rest, JSON.parse of every block is about 74 ms on its own, the walk of the parsed
-// messages about 30, the collector about 20, the decode (as in the plain read) about 27, the stamp and
-// screen-name search 14, framing and splitting 12. Two buffers (reading the next chunk while the lines
-// of one are handed on) and 4 MiB or 256 KiB chunks moved nothing beyond the noise (176-190 ms).
+// Goal: under 3 times the plain read, publishing nothing before the history is read. Measured: 175-182
+// ms against 34-35 (5.0-5.4) with every block parsed; of that, JSON.parse of every block was about 74 ms,
+// the walk of the parsed messages about 30, the collector about 20, the decode (as in the plain read)
+// about 27. With the finished games' plain difference states left unparsed while catching up: 111 ms
+// against 31 (3.6) when each block was put to five plain searches, 93-96 against 34-35 (2.7-2.9) with
+// one pattern for the five; the head scan's stamp looked for only in the log's first 256 KiB, as the
+// live lines are, moved 96 to 94.
 import { appendFileSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -38,6 +38,8 @@ export interface ParserLike {
   feedLine(line: string, continued?: boolean): void;
   dropBlock(): void;
   resetGame(): void;
+  /** While on, plain game-state differences wait until something reads them or the game ends. */
+  deferGameStates(on: boolean): void;
   /** The match followed now, as far as the log named it. */
   readonly matchId?: string | undefined;
 }
@@ -163,10 +165,13 @@ export class Tracking {
     if (this.deps.demoRunning()) return false;
     this.catchingUp = true;
     this.matchOpen = false;
+    // Most of a long history is finished games, whose states are forgotten at their end unparsed.
+    this.parser.deferGameStates(true);
     return true;
   }
 
   private endCatchUp(): void {
+    this.parser.deferGameStates(false);
     this.catchingUp = false;
     if (!this.matchOpen || this.deps.demoRunning()) return;
     this.publishFresh();

@@ -30,6 +30,7 @@ import {
   FOR_RESULT,
   FOR_SEAT,
   GAME_STATE_MSG,
+  isPlainGameStateBlock,
   isRecord,
   type JsonObject,
   keyMatchers,
@@ -82,6 +83,10 @@ export class ArenaParser implements GameCaches {
   readonly _scratch = newEventScratch();
 
   private readonly log: Logger;
+  /** Whether blocks of plain game-state differences wait as text (catching up on the log's history). */
+  private deferring = false;
+  /** Those blocks, oldest first, each with the count of left-out messages when it came. */
+  private readonly deferred: { text: string; dropped: number }[] = [];
   // Children waiting to be walked, one stack shared by every level of the walk so no level allocates a list.
   private readonly pending: object[] = [];
   private pendingTop = 0;
@@ -110,8 +115,24 @@ export class ArenaParser implements GameCaches {
     this.blocks.dropBlock();
   }
 
+  /**
+   * While on, a block that holds only differences of the game under way (`isPlainGameStateBlock`) is
+   * kept as text instead of parsed. Reading a long history, most such blocks belong to games that end
+   * before anything looks at what they changed, and a game's end forgets all of it: they are then
+   * dropped unparsed. They are parsed, in order, the moment something may read what they change (another
+   * game state that does not end the game, a mulligan request), and when this is turned off. A deck list
+   * or a draft may pass them: the model keeps those apart from the game's state. Nothing else they hold
+   * is read by the parser, but the local seat, which every message names alike. For an owner that resets
+   * the game at its end (`resetGame`), as catching up does.
+   */
+  deferGameStates(on: boolean): void {
+    if (!on) this.flushDeferred();
+    this.deferring = on;
+  }
+
   /** Forgets the per-game state; the seat, the post-game latch and the block being assembled stay. */
   resetGame(): void {
+    this.deferred.length = 0;
     this.oppSeenIds.clear();
     this.objs.clear();
     this.zoneCache.clear();
@@ -126,23 +147,49 @@ export class ArenaParser implements GameCaches {
   }
 
   private handleBlock(text: string): void {
+    if (this.deferring && isPlainGameStateBlock(text)) {
+      // After a game's end, differences are the win or loss animation's, which nothing reads.
+      if (!this._awaitNewGame) this.deferred.push({ text, dropped: this._droppedMessages });
+      return;
+    }
+    this.walkBlock(text);
+  }
+
+  /** Parses one block and walks it; the walk may be one of the deferred blocks, inside another's walk. */
+  private walkBlock(text: string): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       return; // not JSON after all: dropped without a word, the format shifts with client updates
     }
+    const base = this.pendingTop;
+    const inert = this._inertObjects;
+    const inCourseList = this._inCourseList;
     try {
-      this.pendingTop = 0;
       this._inertObjects = undefined;
       if (typeof parsed === 'object' && parsed !== null) this._scan(parsed, 0);
     } catch (err) {
       // Whatever one message does, later messages must still parse.
       this.log(`[parser] skipped a message: ${describeError(err)}`);
     }
+    this.pendingTop = base;
+    this._inertObjects = inert;
+    this._inCourseList = inCourseList;
     // The walk's stack must not keep this message alive.
-    this.pending.length = 0;
-    this._inertObjects = undefined;
+    if (base === 0) this.pending.length = 0;
+  }
+
+  /** The deferred blocks, parsed and walked in the order they came. */
+  private flushDeferred(): void {
+    if (this.deferred.length === 0) return;
+    const blocks = this.deferred.splice(0);
+    const dropped = this._droppedMessages;
+    for (const block of blocks) {
+      this._droppedMessages = block.dropped;
+      this.walkBlock(block.text);
+    }
+    this._droppedMessages = dropped;
   }
 
   /**
@@ -196,6 +243,7 @@ export class ArenaParser implements GameCaches {
     if (matchers & FOR_MATCH_ROOM) this.matchRoom(o);
     if (matchers & FOR_SEAT) this.localSeat(o);
     if (matchers & FOR_MULLIGAN) {
+      this.flushDeferred();
       this._mullPending = true;
       this.onEvent({ type: 'gamestate', mulliganPending: true });
     }
@@ -220,6 +268,8 @@ export class ArenaParser implements GameCaches {
           ? o
           : undefined;
       if (gsm && isGameStateMessage(gsm)) {
+        // A state that ends the game leaves nothing of it to read: the deferred states go with it.
+        if (!this.endsGame(gsm)) this.flushDeferred();
         this._gameEndResults = undefined;
         const e = handleGameStateMessage(this, gsm);
         if (e) this.onEvent(e);
@@ -232,6 +282,18 @@ export class ArenaParser implements GameCaches {
       const result = o.finalMatchResult;
       if (isRecord(result) && Array.isArray(result.resultList)) this.gameEnded(result.resultList);
     }
+  }
+
+  /** Whether handling this game-state message ends the game (`gameEnded` below goes ahead). */
+  private endsGame(gsm: JsonObject): boolean {
+    if (this._awaitNewGame || this._matchEnded) return false;
+    const info = gsm.gameInfo;
+    return (
+      isRecord(info) &&
+      info.stage === 'GameStage_GameOver' &&
+      Array.isArray(info.results) &&
+      info.results.some(isRecord)
+    );
   }
 
   /** Some messages carry their real payload as JSON text. */

@@ -25,6 +25,8 @@ export class HeadScanner {
   detailed: boolean | undefined;
   screenName: string | undefined;
   private tail = '';
+  /** Characters fed so far: never more than the bytes they came from. */
+  private seen = 0;
 
   feed(chunk: string): void {
     if (chunk === '') return;
@@ -33,7 +35,9 @@ export class HeadScanner {
     // A match is taken to be shorter than the tail; real stamps and names are tens of characters.
     const tail = this.tail;
     const seam = tail === '' ? '' : tail + chunk.slice(0, TAIL_CHARS);
-    if (this.detailed === undefined) this.detailed = findStamp(seam) ?? findStamp(chunk);
+    if (this.detailed === undefined && this.seen < STAMP_WINDOW_BYTES)
+      this.detailed = findStamp(seam) ?? findStamp(chunk.slice(0, STAMP_WINDOW_BYTES - this.seen));
+    this.seen += chunk.length;
     this.screenName = lastScreenName(chunk) ?? lastScreenName(seam) ?? this.screenName;
     this.tail = chunk.length >= TAIL_CHARS ? chunk.slice(-TAIL_CHARS) : (tail + chunk).slice(-TAIL_CHARS);
   }

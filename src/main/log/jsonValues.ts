@@ -130,3 +130,21 @@ export function isInert(v: unknown, depth: number): boolean {
   }
   return true;
 }
+
+/**
+ * What a block of plain game-state differences must not hold: whatever changes more than the game under
+ * way (a new game or reconnect's full state, the game's facts and result, the connect reply, which also
+ * carries the deck, a match room and its result). One pattern finds any of them in one quick pass.
+ */
+const NOT_PLAIN = new RegExp(
+  ['GameStateType_Full', 'gameInfo', CONNECT_RESP, 'finalMatchResult', 'gameRoomConfig'].join('|'),
+);
+
+/**
+ * Whether a block's text is game-engine traffic with game-state differences and nothing else the walk
+ * acts on but the seat and mulligan requests (the engine's messages carry no deck lists, drafts or
+ * accounts).
+ */
+export function isPlainGameStateBlock(text: string): boolean {
+  return text.includes(GAME_STATE_MSG) && !NOT_PLAIN.test(text);
+}
