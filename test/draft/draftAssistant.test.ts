@@ -174,7 +174,9 @@ describe('handleDraftEvent', () => {
     // The end drops this table load; it still keeps the table in the folder, so wait for it.
     const load = assistant.ratings.inFlight();
     const end = assistant.handleDraftEvent({ type: 'draftEnd' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // All but the cards has settled: the table is in, and the loop has turned once more since.
+    await load;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(sent).toEqual([]);
     resolveCards(true);
     await Promise.all([pick, end]);
