@@ -373,17 +373,13 @@ describe('LogWatcher lines', () => {
 
 describe('LogWatcher change notices', () => {
   const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 300 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
 
   it("reads as soon as the platform's notice says the log grew, long before the poll", async () => {
     const h = harness({ watchFolder: undefined }); // the platform's own notices
     writeFileSync(h.file, 'DETAILED LOGS: ENABLED\n');
     await h.start();
     appendFileSync(h.file, 'one\ntwo\n');
-    await until(() => h.lines.length === 2);
-    expect(h.lines).toEqual(['one', 'two']);
+    await vi.waitFor(() => expect(h.lines).toEqual(['one', 'two']), { timeout: 3000, interval: 10 });
   });
 
   it('makes one read of a storm of notices, one more for notices during a read, nothing twice', async () => {
