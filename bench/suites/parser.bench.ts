@@ -1,10 +1,14 @@
 // Parser throughput over a ~100 MB synthetic log (a long session's games, as recorded): reading it,
 // splitting its lines and parsing them (parser.vsReadSplitJson), against reading it, splitting its lines
 // and JSON.parse of the same blocks; and the parser alone on lines in memory against JSON.parse alone
-// (parser.vsJsonParse). Goal: parser.vsReadSplitJson at least 0.8; last measured 0.76 (0.61 against
-// JSON.parse alone), not met. Per 100 MB the parser's own share is about 130 ms beside JSON.parse's 210:
-// brace counting (one indexOf per brace) about 25, the game-state walk (objects, zones, combat) about
-// 80, the collector the rest; no single part holds the 33 ms the goal needs.
+// (parser.vsJsonParse). Goal: parser.vsReadSplitJson at least 0.8; not met. One sitting, six runs each:
+// before 0.754 0.755 0.772 0.750 0.766 0.774 (0.61 against JSON.parse alone), after 0.778 0.766 0.769
+// 0.768 0.782 0.771 (0.62). Per 100 MB, appending a block's lines instead of joining a list of them
+// earned about 4 ms, keeping an object's kind text from its earlier message (the card test then finds
+// its hash) about 2, the rest under 1. The parser's own share is still about 125 ms beside JSON.parse's
+// 215: braces about 25 (one indexOf per brace and two per line), the walk about 90 (of it myUsedByGrp's
+// JSON.parse and the object list's inert check about 10 each); and about 22 ms of the gap is the
+// collector copying the lines this run keeps alive while the baseline drops them unread.
 import { readFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import os from 'node:os';

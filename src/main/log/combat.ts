@@ -20,13 +20,9 @@ export interface CombatMembers {
 export function applyTurnBoundaries(s: GameCaches, turnInfo: JsonObject | undefined): void {
   if (!turnInfo) return;
   const turnNumber = num(turnInfo.turnNumber);
-  if (turnNumber !== undefined && turnNumber !== s._atkTurn) {
-    s._atkTurn = turnNumber;
-    clearCombatFlags(s);
-    // The game does not reliably re-send an untouched creature with its flag cleared.
-    for (const rec of s.objs.values()) rec.sick = false;
-  }
-  if (turnInfo.step === 'Step_EndCombat') clearCombatFlags(s);
+  const newTurn = turnNumber !== undefined && turnNumber !== s._atkTurn;
+  if (newTurn) s._atkTurn = turnNumber;
+  if (newTurn || turnInfo.step === 'Step_EndCombat') clearCombatFlags(s, newTurn);
 }
 
 /**
@@ -69,7 +65,7 @@ export function applyAnnotations(s: GameCaches, msg: JsonObject): void {
     }
   }
   const moved = s._scratch.zoneMoved;
-  moved.clear();
+  if (moved.size > 0) moved.clear();
   collectZoneTransfers(moved, msg.annotations);
   collectZoneTransfers(moved, msg.persistentAnnotations);
   applyAnnotationList(s, msg.annotations);
@@ -170,7 +166,7 @@ function onField(field: readonly InstanceId[] | Set<InstanceId>, id: InstanceId)
 
 /** The live entry of one permanent; keys in wire order. `mark` is this event's view mark (0: none). */
 export function liveEntry(s: GameCaches, id: InstanceId, rec: ObjRecord, mark: number): LiveEntry {
-  const attacking = rec.attacking || s._attackers.has(id);
+  const attacking = rec.attacking || (s._attackers.size > 0 && s._attackers.has(id));
   const e: LiveEntry = { grpId: rec.grpId, tapped: rec.tapped, attacking };
   if (rec.power !== undefined) e.power = rec.power;
   if (rec.toughness !== undefined) e.toughness = rec.toughness;
@@ -207,13 +203,16 @@ export function clearLinks(s: GameCaches): void {
   s._counterAnns.clear();
 }
 
-function clearCombatFlags(s: GameCaches): void {
+/** Ends combat; a new turn also ends summoning sickness. */
+function clearCombatFlags(s: GameCaches, newTurn: boolean): void {
   for (const rec of s.objs.values()) {
     rec.attacking = false;
     rec.atkTarget = undefined;
     rec.blockState = undefined;
+    // The game does not reliably re-send an untouched creature with its flag cleared.
+    if (newTurn) rec.sick = false;
   }
-  s._attackers.clear();
+  if (s._attackers.size > 0) s._attackers.clear();
 }
 
 function applyAnnotationList(s: GameCaches, list: unknown): void {

@@ -6,10 +6,6 @@ import type { Logger } from '../util/log';
 /** A stray opening brace must not swallow the rest of the session; real messages stay far below this. */
 export const DEFAULT_MAX_BLOCK_CHARS = 32 * 1024 * 1024;
 
-/** A finished block's pieces stay referenced until the next block reuses their room, up to these sizes. */
-const KEPT_PIECES = 4096;
-const KEPT_PIECE_CHARS = 1 << 20;
-
 const OPEN = '{';
 const CLOSE = '}';
 
@@ -24,11 +20,9 @@ export class JsonBlocks {
   /** The text in front of the opening brace of the block being assembled, or of the last one. */
   prefix = '';
 
-  // The block being assembled, kept as pieces: one join parses faster than a long chain of concatenations.
-  // The first `pieceCount` entries are the block's; the list keeps its room from one block to the next.
-  private readonly pieces: string[] = [];
-  private pieceCount = 0;
-  private piecesLength = 0;
+  // The block being assembled, its pieces appended as they come: appending makes no copy, and JSON.parse
+  // copies the text once, where joining a list of pieces would copy it and pay per piece as well.
+  private text = '';
 
   constructor(
     private readonly onBlock: BlockHandler,
@@ -38,7 +32,7 @@ export class JsonBlocks {
 
   /** The text of the block being assembled. */
   get buf(): string {
-    return this.pieces.slice(0, this.pieceCount).join('');
+    return this.text;
   }
 
   /**
@@ -57,32 +51,25 @@ export class JsonBlocks {
         const open = line.indexOf(OPEN, pos);
         if (open < 0) return;
         this.capturing = true;
-        this.clearPieces();
+        this.text = '';
         this.depth = 0;
         this.prefix = line.slice(0, open);
         pos = open;
       }
       const end = this.closeOf(line, pos);
       const stop = end < 0 ? n : end + 1;
-      if (this.piecesLength + (stop - pos) > this.maxBlockChars) {
+      if (this.text.length + (stop - pos) > this.maxBlockChars) {
         this.dropRunaway();
         return;
       }
       const piece = pos === 0 && stop === n ? line : line.slice(pos, stop);
       if (end < 0) {
-        this.pieces[this.pieceCount++] = piece;
-        this.piecesLength += piece.length;
+        this.text += piece;
         return;
       }
-      let block = piece;
-      if (this.pieceCount > 0) {
-        const pieces = this.pieces;
-        pieces[this.pieceCount++] = piece;
-        pieces.length = this.pieceCount;
-        block = pieces.join('');
-      }
+      const block = this.text.length === 0 ? piece : this.text + piece;
       this.capturing = false;
-      this.clearPieces();
+      this.text = '';
       this.onBlock(block, this.prefix);
       pos = stop;
     }
@@ -91,7 +78,7 @@ export class JsonBlocks {
   /** Forgets the block being assembled: the log it came from was truncated or left. */
   dropBlock(): void {
     this.capturing = false;
-    this.clearPieces();
+    this.text = '';
     this.depth = 0;
   }
 
@@ -125,9 +112,7 @@ export class JsonBlocks {
   private endAtEntry(line: string): void {
     // Indented lines, the body of a pretty-printed block, need no closer look.
     if (line.charCodeAt(0) <= 0x20 || !startsEntry(line)) return;
-    this.log(
-      `[parser] dropped an unfinished log block of ${this.piecesLength} characters at a new log entry`,
-    );
+    this.log(`[parser] dropped an unfinished log block of ${this.text.length} characters at a new log entry`);
     this.dropBlock();
   }
 
@@ -136,13 +121,6 @@ export class JsonBlocks {
       `[parser] dropped a log block longer than ${this.maxBlockChars} characters; resuming on the next line`,
     );
     this.dropBlock();
-  }
-
-  private clearPieces(): void {
-    // Room for a usual block is kept; a big one's pieces are let go at once.
-    if (this.piecesLength > KEPT_PIECE_CHARS || this.pieces.length > KEPT_PIECES) this.pieces.length = 0;
-    this.pieceCount = 0;
-    this.piecesLength = 0;
   }
 }
 

@@ -42,7 +42,7 @@ function sentRecord(entry: SentObject, prev: ObjRecord | undefined): ObjRecord {
   const creature = known ? prev.creature : types ? types.includes('CardType_Creature') : undefined;
   const liveTypes = known ? prev.liveTypes : types === undefined ? undefined : liveTypeNames(types);
   const grpId = num(entry.grpId) || prev?.grpId || 0;
-  const kind = typeof entry.type === 'string' ? entry.type : prev?.kind;
+  const kind = sameText(entry.type, prev?.kind);
   const owner = num(entry.controllerSeatId) ?? num(entry.ownerSeatId) ?? prev?.owner;
   const tapped = entry.isTapped === true;
   const power = currentValue(entry.power, prev?.power, creature, sentTypes !== undefined);
@@ -198,6 +198,16 @@ function typeList(sent: unknown[], prev: string[] | undefined): string[] {
 
 function liveTypeNames(types: string[]): string[] {
   return types.map((t) => t.replace('CardType_', ''));
+}
+
+/**
+ * A sent text, or the previous value when the text is absent or the same. Every message brings fresh
+ * copies of the same texts; keeping the earlier copy keeps its hash, so set and map lookups of it later
+ * need not hash it again.
+ */
+function sameText(sent: unknown, prev: string | undefined): string | undefined {
+  if (typeof sent !== 'string' || sent === prev) return prev;
+  return sent;
 }
 
 /** The game leaves a value of 0 out of its JSON, so a creature at 0 power arrives as `{}`. */

@@ -53,13 +53,14 @@ export function applyZones(s: GameCaches, zones: unknown[]): void {
     if (!isRecord(z)) continue;
     const zoneId = num(z.zoneId);
     if (zoneId === undefined) continue;
-    if (!s.zoneCache.has(zoneId)) s._scratch.zoneOrder = undefined;
-    s.zoneCache.set(zoneId, zoneRecord(z));
+    const prev = s.zoneCache.get(zoneId);
+    if (prev === undefined) s._scratch.zoneOrder = undefined;
+    s.zoneCache.set(zoneId, zoneRecord(z, prev));
   }
 }
 
-/** One zone as the message sent it, with its event type looked up once. */
-function zoneRecord(z: JsonObject): ZoneRecord {
+/** One zone as the message sent it, with its event type looked up once per zone id and type. */
+function zoneRecord(z: JsonObject, prev: ZoneRecord | undefined): ZoneRecord {
   const ids: number[] = [];
   if (Array.isArray(z.objectInstanceIds)) {
     for (const v of z.objectInstanceIds) {
@@ -67,8 +68,11 @@ function zoneRecord(z: JsonObject): ZoneRecord {
       if (id !== undefined) ids.push(id);
     }
   }
-  const type = typeof z.type === 'string' ? z.type : '';
-  const eventType = ZONE_TYPE_OF.get(type);
+  const sent = typeof z.type === 'string' ? z.type : '';
+  // The type text comes fresh with every message; comparing it with the cached one is cheaper than a lookup.
+  const same = prev !== undefined && sent === prev.type;
+  const type = same ? prev.type : sent;
+  const eventType = same ? prev.eventType : ZONE_TYPE_OF.get(type);
   const owner = num(z.ownerSeatId);
   return owner === undefined ? { type, ids, eventType } : { type, ownerSeatId: owner, ids, eventType };
 }
